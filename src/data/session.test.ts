@@ -1,0 +1,170 @@
+import { Api } from '../api/api';
+import { installPlatform } from '../platform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { NO_SIGNAL, Session } from './session';
+
+type Route = (body: unknown) => { status: number; body: unknown } | 'offline';
+
+function setup(routes: Record<string, Route> = {}) {
+  const p: MemoryPlatform = installPlatform(memoryPlatform()) as MemoryPlatform;
+  const sent: { path: string; body: unknown; auth: string | null }[] = [];
+  const client = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+    sent.push({ path: url.pathname, body, auth: new Headers(init?.headers).get('Authorization') });
+    const route = routes[`${init?.method ?? 'GET'} ${url.pathname}`];
+    const answer = route ? route(body) : { status: 404, body: { error: 'Not found' } };
+    if (answer === 'offline') throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(answer.body), { status: answer.status });
+  }) as typeof fetch;
+  const api = new Api(client, 'https://svc.test');
+  const session = new Session(api);
+  let notified = 0;
+  session.addListener(() => notified++);
+  return { p, api, session, sent, notifications: () => notified };
+}
+
+const ME = { id: 42, business: 'City Mart', name: 'Ravi', partner: false, active: true };
+const ok = (body: unknown) => () => ({ status: 200, body });
+
+describe('Session.init', () => {
+  it('restores the token and the profile and starts a profile refresh', async () => {
+    const { p, api, session, sent } = setup({ 'GET /api/v1/delivery/me': ok({ me: { ...ME, name: 'Ravi K' } }) });
+    p.secureData.set('delivery.token', 'tok');
+    p.prefData.set('delivery.me', JSON.stringify(ME));
+    await session.init();
+    expect(session.ready).toBe(true);
+    expect(api.token).toBe('tok');
+    expect(session.scope).toBe('42@City Mart');
+    expect(session.active).toBe(true);
+    await vi.waitFor(() => expect(session.name).toBe('Ravi K'));
+    expect(sent[0]).toMatchObject({ path: '/api/v1/delivery/me', auth: 'Bearer tok' });
+  });
+
+  it.each([
+    ['a token and no profile', 'tok', undefined],
+    ['a profile and no token', undefined, JSON.stringify(ME)],
+    ['a profile that is not an object', 'tok', '[1,2]'],
+    ['a profile that is not JSON', 'tok', '{oops'],
+  ])('starts signed out with %s', async (_, token, me) => {
+    const { p, api, session, sent } = setup();
+    if (token) p.secureData.set('delivery.token', token);
+    if (me) p.prefData.set('delivery.me', me);
+    await session.init();
+    expect(session.ready).toBe(true);
+    expect(session.me).toBeUndefined();
+    expect(api.token).toBe(token);
+    expect(sent).toHaveLength(0);
+    expect(session.scope).toBe('@');
+  });
+
+  it('starts signed out when the store fails', async () => {
+    const { p, session } = setup();
+    p.fail.add('secure');
+    p.fail.add('prefs.read');
+    await session.init();
+    expect(session.ready).toBe(true);
+    expect(session.me).toBeUndefined();
+  });
+});
+
+describe('Session.signIn', () => {
+  it('sends the trimmed link, keeps the token in the secure store and the profile in preferences', async () => {
+    const { p, api, session, sent, notifications } = setup({
+      'POST /api/v1/delivery/signin': ok({ token: 'new-token', me: ME }),
+    });
+    expect(await session.signIn('  https://svc.test/delivery/run/abc \n')).toBeUndefined();
+    expect(sent[0].body).toEqual({ link: 'https://svc.test/delivery/run/abc' });
+    expect(sent[0].auth).toBeNull();
+    expect(api.token).toBe('new-token');
+    expect(p.secureData.get('delivery.token')).toBe('new-token');
+    expect(p.prefData.has('delivery.token')).toBe(false);
+    expect(JSON.parse(p.prefData.get('delivery.me') as string)).toEqual(ME);
+    expect(notifications()).toBe(1);
+  });
+
+  it.each<[string, Route, string]>([
+    ['a refusal', () => ({ status: 401, body: { error: 'This link has expired.' } }), 'This link has expired.'],
+    ['no network', () => 'offline', NO_SIGNAL],
+    ['an answer without a profile', ok({ token: 'x' }), NO_SIGNAL],
+  ])('returns the message for %s and stays signed out', async (_, route, message) => {
+    const { api, session } = setup({ 'POST /api/v1/delivery/signin': route });
+    expect(await session.signIn('abc')).toBe(message);
+    expect(session.me).toBeUndefined();
+    expect(api.token).toBeUndefined();
+  });
+});
+
+describe('Session.refreshMe, setOnline, signOut', () => {
+  async function signedIn(routes: Record<string, Route>) {
+    const s = setup({ 'POST /api/v1/delivery/signin': ok({ token: 'tok', me: ME }), ...routes });
+    await s.session.signIn('abc');
+    return s;
+  }
+
+  it.each([401, 403])('signs out on %i from the profile refresh and clears both keys', async (status) => {
+    const { p, api, session } = await signedIn({ 'GET /api/v1/delivery/me': () => ({ status, body: {} }) });
+    expect(await session.refreshMe()).toBe(false);
+    expect(session.me).toBeUndefined();
+    expect(api.token).toBeUndefined();
+    expect(p.secureData.has('delivery.token')).toBe(false);
+    expect(p.prefData.has('delivery.me')).toBe(false);
+  });
+
+  it('keeps the profile on another refusal, and offline keeps working', async () => {
+    let answer: ReturnType<Route> = { status: 500, body: {} };
+    const { session } = await signedIn({ 'GET /api/v1/delivery/me': () => answer });
+    expect(await session.refreshMe()).toBe(false);
+    expect(session.me).toEqual(ME);
+    answer = 'offline';
+    expect(await session.refreshMe()).toBe(true);
+    expect(session.me).toEqual(ME);
+  });
+
+  it('moves from active to pending when the refreshed profile is not active', async () => {
+    const { session } = await signedIn({ 'GET /api/v1/delivery/me': ok({ me: { ...ME, active: false } }) });
+    expect(await session.refreshMe()).toBe(true);
+    expect(session.active).toBe(false);
+  });
+
+  it('takes the online state from the answer, not the request', async () => {
+    const { session, sent } = await signedIn({ 'POST /api/v1/delivery/online': ok({ online: false }) });
+    expect(await session.setOnline(true)).toBeUndefined();
+    expect(sent.at(-1)?.body).toEqual({ on: true });
+    expect(session.online).toBe(false);
+    expect(session.active).toBe(true);
+  });
+
+  it('reports a refused online change and keeps the profile', async () => {
+    const { session } = await signedIn({
+      'POST /api/v1/delivery/online': () => ({ status: 403, body: { error: 'Partners only.' } }),
+    });
+    expect(await session.setOnline(true)).toBe('Partners only.');
+    expect(session.me).toEqual(ME);
+  });
+
+  it('signs out even when the store fails', async () => {
+    const { p, session, api } = await signedIn({});
+    p.fail.add('prefs.write');
+    p.fail.add('secure');
+    await session.signOut();
+    expect(session.me).toBeUndefined();
+    expect(api.token).toBeUndefined();
+  });
+});
+
+describe('Session getters', () => {
+  it.each([
+    [{}, '@', false],
+    [{ id: 7 }, '7@', false],
+    [{ business: 'B' }, '@B', false],
+    [{ id: '9', business: 'Shop', online: 'true', partner: 1 }, '9@Shop', false],
+    [{ id: 1, online: true }, '1@', true],
+  ])('profile %j has scope %j and online %j', (me, scope, online) => {
+    const { session } = setup();
+    session.me = me;
+    expect(session.scope).toBe(scope);
+    expect(session.online).toBe(online);
+    expect(session.partner).toBe(false);
+  });
+});

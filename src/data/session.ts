@@ -1,0 +1,136 @@
+import { ApiException, isObject, type Api, type Json } from '../api/api';
+import { platform } from '../platform';
+import { Notifier } from '../ui/observable';
+
+export const NO_SIGNAL = 'Could not reach TAVRIN — check your internet connection.';
+
+const TOKEN_KEY = 'delivery.token';
+const ME_KEY = 'delivery.me';
+
+function _text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The message a screen shows for a failed action: the service's own words, else no signal. */
+export function failureMessage(error: unknown): string {
+  return error instanceof ApiException ? error.message : NO_SIGNAL;
+}
+
+/**
+ * The signed-in rider. The bearer token is a secret and lives in the platform's secure store;
+ * the profile is kept in the preferences store.
+ */
+export class Session extends Notifier {
+  me: Json | undefined;
+  ready = false;
+
+  constructor(readonly api: Api) {
+    super();
+  }
+
+  get scope(): string {
+    return `${_text(this.me?.id)}@${this.business}`;
+  }
+
+  get business(): string {
+    return _text(this.me?.business);
+  }
+
+  get name(): string {
+    return _text(this.me?.name);
+  }
+
+  get online(): boolean {
+    return this.me?.online === true;
+  }
+
+  get partner(): boolean {
+    return this.me?.partner === true;
+  }
+
+  get active(): boolean {
+    return this.me?.active === true;
+  }
+
+  get deposit(): Json | undefined {
+    const deposit = this.me?.deposit;
+    return isObject(deposit) ? deposit : undefined;
+  }
+
+  async init(): Promise<void> {
+    try {
+      const token = await platform().secure.get(TOKEN_KEY);
+      this.api.token = token ?? undefined;
+      const stored = await platform().prefs.getString(ME_KEY);
+      if (stored !== null && token !== null) {
+        const me: unknown = JSON.parse(stored);
+        if (isObject(me)) this.me = me;
+      }
+    } catch {
+      // an unreadable store or profile starts signed out
+    }
+    this.ready = true;
+    this.notify();
+    if (this.me) void this.refreshMe();
+  }
+
+  async signIn(link: string): Promise<string | undefined> {
+    try {
+      const answer = await this.api.postJson('/api/v1/delivery/signin', { link: link.trim() });
+      if (!isObject(answer.me)) return NO_SIGNAL;
+      this.api.token = typeof answer.token === 'string' ? answer.token : undefined;
+      this.me = answer.me;
+      await this._save();
+      this.notify();
+      return undefined;
+    } catch (error) {
+      return failureMessage(error);
+    }
+  }
+
+  async refreshMe(): Promise<boolean> {
+    try {
+      const answer = await this.api.get('/api/v1/delivery/me');
+      if (!isObject(answer.me)) return this.me !== undefined;
+      this.me = answer.me;
+      await this._save();
+      this.notify();
+      return true;
+    } catch (error) {
+      if (error instanceof ApiException) {
+        if (error.status === 401 || error.status === 403) await this.signOut();
+        return false;
+      }
+      return this.me !== undefined;
+    }
+  }
+
+  async setOnline(on: boolean): Promise<string | undefined> {
+    try {
+      const answer = await this.api.postJson('/api/v1/delivery/online', { on });
+      this.me = { ...(this.me ?? {}), online: answer.online === true };
+      await this._save();
+      this.notify();
+      return undefined;
+    } catch (error) {
+      return failureMessage(error);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    this.api.token = undefined;
+    this.me = undefined;
+    await Promise.allSettled([platform().secure.remove(TOKEN_KEY), platform().prefs.remove(ME_KEY)]);
+    this.notify();
+  }
+
+  async _save(): Promise<void> {
+    // a store that fails leaves the session in memory for this run
+    const token = this.api.token;
+    await Promise.allSettled([
+      token !== undefined ? platform().secure.set(TOKEN_KEY, token) : Promise.resolve(),
+      platform().prefs.setString(ME_KEY, JSON.stringify(this.me ?? null)),
+    ]);
+  }
+}

@@ -1,0 +1,78 @@
+import { platform } from '../platform';
+import { ValueNotifier } from '../ui/observable';
+
+/** The languages the rider can choose, in the order the picker lists them. */
+export const langNames: ReadonlyMap<string, string> = new Map([
+  ['en', 'English'],
+  ['hi', 'हिंदी'],
+  ['mr', 'मराठी'],
+  ['bn', 'বাংলা'],
+  ['te', 'తెలుగు'],
+  ['ta', 'தமிழ்'],
+  ['gu', 'ગુજરાતી'],
+  ['kn', 'ಕನ್ನಡ'],
+  ['ml', 'മലയാളം'],
+  ['pa', 'ਪੰਜਾਬੀ'],
+  ['or', 'ଓଡ଼ିଆ'],
+  ['as', 'অসমীয়া'],
+  ['ne', 'नेपाली'],
+  ['sa', 'संस्कृतम्'],
+  ['mai', 'मैथिली'],
+  ['kok', 'कोंकणी'],
+  ['doi', 'डोगरी'],
+]);
+
+export const appLang = new ValueNotifier<string>('en');
+
+let _catalog = new Map<string, Map<string, string>>();
+
+const CATALOG = 'assets/i18n.json';
+const LANG_KEY = 'app_lang';
+
+function _textOf(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** Reads the catalog text; anything but an object of objects gives no translations at all. */
+function _parseCatalog(text: string): Map<string, Map<string, string>> {
+  const data: unknown = JSON.parse(text);
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('not an object');
+  const catalog = new Map<string, Map<string, string>>();
+  for (const [lang, table] of Object.entries(data as Record<string, unknown>)) {
+    if (!table || typeof table !== 'object' || Array.isArray(table)) throw new Error(`bad ${lang}`);
+    const texts = new Map<string, string>();
+    for (const [en, tr] of Object.entries(table as Record<string, unknown>)) texts.set(en, _textOf(tr));
+    catalog.set(lang, texts);
+  }
+  return catalog;
+}
+
+export async function initI18n(): Promise<void> {
+  try {
+    _catalog = _parseCatalog(await platform().assets.readText(CATALOG));
+  } catch {
+    _catalog = new Map();
+  }
+  try {
+    const saved = await platform().prefs.getString(LANG_KEY);
+    if (saved && langNames.has(saved)) appLang.value = saved;
+  } catch {
+    // the store failing leaves English
+  }
+}
+
+export function t(text: string): string {
+  const lang = appLang.value;
+  if (lang === 'en' || text === '') return text;
+  return _catalog.get(lang)?.get(text) ?? text;
+}
+
+export async function setLang(code: string): Promise<void> {
+  const lang = langNames.has(code) ? code : 'en';
+  appLang.value = lang;
+  try {
+    await platform().prefs.setString(LANG_KEY, lang);
+  } catch {
+    // the choice holds for this run even when it cannot be saved
+  }
+}

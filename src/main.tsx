@@ -1,0 +1,88 @@
+import { lazy, StrictMode, Suspense, useEffect, useMemo } from 'react';
+import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { Api } from './api/api';
+import { serviceBaseUrl } from './api/config';
+import { Jobs } from './data/jobs';
+import { PodQueue } from './data/pod_queue';
+import { Session } from './data/session';
+import { appLang, initI18n, t } from './i18n';
+import { installPlatform, platform, type Platform } from './platform';
+import { buildHudTheme } from './theme';
+import { LoginScreen } from './screens/login_screen';
+import { AppContext, useSession, type AppServices } from './ui/app_context';
+import { NoticeHost } from './ui/notices';
+import { useValue } from './ui/observable';
+import { PageHost } from './ui/pages';
+
+// Signed-in screens load on demand, so a signed-out start downloads only what the Login screen needs.
+const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
+const HomeShell = lazy(() => import('./screens/home_shell').then((m) => ({ default: m.HomeShell })));
+
+function _Spinner() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="root-spinner">
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function _Home() {
+  const session = useSession();
+  if (!session.ready) return <_Spinner />;
+  if (!session.me || session.api.token === undefined) return <LoginScreen />;
+  if (!session.active) return <PendingScreen />;
+  return <HomeShell key={session.scope} />;
+}
+
+/** The root: hands the shared objects down and follows the session and the language. */
+export function DeliveryApp(services: AppServices) {
+  const lang = useValue(appLang);
+  const theme = useMemo(() => ({ light: buildHudTheme('light'), dark: buildHudTheme('dark') }), []);
+  useEffect(() => {
+    document.title = t('TAVRIN Delivery');
+    document.documentElement.lang = lang;
+  }, [lang]);
+  return (
+    <AppContext.Provider value={services}>
+      <ThemeProvider theme={theme.dark}>
+        <CssBaseline />
+        <Box sx={{ height: '100%' }} data-lang={lang}>
+          <Suspense fallback={<_Spinner />}>
+            <_Home />
+          </Suspense>
+          <PageHost />
+          <NoticeHost />
+        </Box>
+      </ThemeProvider>
+    </AppContext.Provider>
+  );
+}
+
+/** Start-up, each step waiting for the one before. */
+export async function main(real: () => Promise<Platform>): Promise<AppServices> {
+  installPlatform(await real());
+  await initI18n();
+  const api = new Api(platform().fetch, serviceBaseUrl());
+  const session = new Session(api);
+  await session.init();
+  const jobs = new Jobs();
+  const queue = new PodQueue();
+  await Promise.all([jobs.load(session.scope), queue.load(session.scope)]);
+  const root = document.getElementById('root');
+  if (root) {
+    createRoot(root).render(
+      <StrictMode>
+        <DeliveryApp api={api} session={session} jobs={jobs} queue={queue} />
+      </StrictMode>,
+    );
+  }
+  return { api, session, jobs, queue };
+}
+
+if (!import.meta.env.VITEST) {
+  void main(async () => (await import('./platform/capacitor')).capacitorPlatform());
+}

@@ -1,0 +1,391 @@
+// The real platform, on Capacitor's plugins. The plugins' web implementations make this same file
+// serve the browser build; where a plugin has no web side, the web part is written here.
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Camera as CameraPlugin, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { FileOpener as FileOpenerPlugin } from '@capacitor-community/file-opener';
+import type { Channel, Files, Launcher, Lifecycle, LifecycleState, Permission, Platform } from './types';
+
+const native = (): boolean => Capacitor.isNativePlatform();
+
+// "support/a/b.jpg" → the app's data directory, "temp/..." → its cache directory
+function _where(path: string): { directory: Directory; path: string } {
+  const slash = path.indexOf('/');
+  const root = slash < 0 ? path : path.slice(0, slash);
+  const rest = slash < 0 ? '' : path.slice(slash + 1);
+  if (root === 'support') return { directory: Directory.Data, path: rest };
+  if (root === 'temp') return { directory: Directory.Cache, path: rest };
+  throw new Error(`not an app file: ${path}`);
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(text);
+}
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+const files: Files = {
+  supportDir: async () => 'support',
+  tempDir: async () => 'temp',
+  mkdir: async (path) => {
+    try {
+      await Filesystem.mkdir({ ..._where(path), recursive: true });
+    } catch (error) {
+      if (!(await files.exists(path))) throw error;
+    }
+  },
+  copy: async (from, to) => {
+    const a = _where(from);
+    const b = _where(to);
+    await Filesystem.copy({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
+  },
+  length: async (path) => (await Filesystem.stat(_where(path))).size,
+  exists: async (path) => {
+    try {
+      await Filesystem.stat(_where(path));
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  delete: async (path) => {
+    await Filesystem.deleteFile(_where(path));
+  },
+  rename: async (from, to) => {
+    const a = _where(from);
+    const b = _where(to);
+    await Filesystem.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
+  },
+  write: async (path, bytes) => {
+    await Filesystem.writeFile({ ..._where(path), data: bytesToBase64(bytes), recursive: true });
+  },
+  read: async (path) => {
+    const { data } = await Filesystem.readFile(_where(path));
+    if (typeof data === 'string') return base64ToBytes(data);
+    return new Uint8Array(await data.arrayBuffer());
+  },
+};
+
+function _permission(state: string): Permission {
+  if (state === 'granted') return 'granted';
+  // "prompt" may still be asked; only a native "denied" after asking is final
+  return state === 'denied' && native() ? 'deniedForever' : 'denied';
+}
+
+// In the browser the photo comes from a file chooser at full size: scale and re-encode it here.
+async function _scaleJpeg(base64: string, maxWidth: number, quality: number): Promise<Uint8Array> {
+  const source = new Blob([base64ToBytes(base64) as BlobPart]);
+  const bitmap = await createImageBitmap(source);
+  const scale = Math.min(1, maxWidth / bitmap.width);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
+  if (!blob) throw new Error('photo could not be encoded');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+let _photoCount = 0;
+
+async function takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null> {
+  let photo;
+  try {
+    photo = await CameraPlugin.getPhoto({
+      source: CameraSource.Camera,
+      direction: CameraDirection.Rear,
+      resultType: CameraResultType.Base64,
+      width: options.maxWidth,
+      quality: options.quality,
+      saveToGallery: false,
+      correctOrientation: true,
+      webUseInput: true,
+    });
+  } catch {
+    return null; // cancelled or refused
+  }
+  if (!photo.base64String) return null;
+  const bytes = native()
+    ? base64ToBytes(photo.base64String)
+    : await _scaleJpeg(photo.base64String, options.maxWidth, options.quality);
+  const path = `temp/photo_${Date.now()}_${++_photoCount}.jpg`;
+  await files.write(path, bytes);
+  return path;
+}
+
+function _openInBrowserTab(url: string): boolean {
+  window.open(url, '_blank', 'noopener,noreferrer');
+  return true;
+}
+
+async function _openNative(url: string): Promise<boolean> {
+  const { completed } = await AppLauncher.openUrl({ url });
+  return completed;
+}
+
+const launcher: Launcher = {
+  openBrowser: async (url) => (native() ? _openNative(url) : _openInBrowserTab(url)),
+  dial: async (url) => (native() ? _openNative(url) : _openInBrowserTab(url)),
+  openApp: async (url) => (native() ? _openNative(url) : _openInBrowserTab(url)),
+  mail: async (url) => (native() ? _openNative(url) : _openInBrowserTab(url)),
+};
+
+let _audio: AudioContext | null = null;
+
+function _beep(): void {
+  _audio ??= new AudioContext();
+  const osc = _audio.createOscillator();
+  const gain = _audio.createGain();
+  osc.frequency.value = 880;
+  gain.gain.setValueAtTime(0.25, _audio.currentTime);
+  gain.gain.exponentialRampToValueAtTime(0.001, _audio.currentTime + 0.4);
+  osc.connect(gain).connect(_audio.destination);
+  osc.start();
+  osc.stop(_audio.currentTime + 0.4);
+}
+
+// Back in the browser: each open layer holds one history entry; the browser's back pops it.
+const _backFns: (() => boolean)[] = [];
+let _ignorePops = 0;
+
+function _onPopState(): void {
+  if (_ignorePops > 0) {
+    _ignorePops--;
+    return;
+  }
+  for (let i = _backFns.length - 1; i >= 0; i--) if (_backFns[i]()) return;
+}
+
+let _backWired = false;
+
+function _wireBack(): void {
+  if (_backWired) return;
+  _backWired = true;
+  if (native()) {
+    void App.addListener('backButton', () => {
+      for (let i = _backFns.length - 1; i >= 0; i--) if (_backFns[i]()) return;
+      void App.minimizeApp();
+    });
+  } else {
+    window.addEventListener('popstate', _onPopState);
+  }
+}
+
+const lifecycle: Lifecycle = {
+  onChange: (fn) => {
+    let handle: PluginListenerHandle | null = null;
+    let gone = false;
+    void App.addListener('appStateChange', ({ isActive }) => {
+      const state: LifecycleState = isActive ? 'resumed' : 'paused';
+      fn(state);
+    }).then((h) => {
+      if (gone) void h.remove();
+      else handle = h;
+    });
+    return () => {
+      gone = true;
+      void handle?.remove();
+    };
+  },
+  onBack: (fn) => {
+    _wireBack();
+    _backFns.push(fn);
+    return () => {
+      const i = _backFns.lastIndexOf(fn);
+      if (i >= 0) _backFns.splice(i, 1);
+    };
+  },
+  holdBack: () => {
+    if (native()) return () => {};
+    _wireBack();
+    history.pushState({ tavrinLayer: true }, '');
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      // the layer closed by itself: take its history entry back without closing another layer
+      if ((history.state as { tavrinLayer?: boolean } | null)?.tavrinLayer) {
+        _ignorePops++;
+        history.back();
+      }
+    };
+  },
+};
+
+interface NativeChannelPlugin {
+  invoke(options: { channel: string; method: string; arg?: unknown }): Promise<{ value: unknown }>;
+  addListener(
+    event: 'call',
+    fn: (call: { channel: string; method: string; arg: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+const NativeChannels = registerPlugin<NativeChannelPlugin>('OvraChannels');
+
+function _webChannel(name: string): Channel {
+  let lastHref = typeof location === 'undefined' ? '' : location.href;
+  let handler: ((method: string, arg: unknown) => unknown) | null = null;
+  const onChange = (): void => {
+    if (location.href === lastHref) return;
+    lastHref = location.href;
+    void handler?.('newLink', location.href);
+  };
+  return {
+    invoke: async (method) => {
+      if (name === 'ovra/push') return null;
+      if (name === 'ovra/link' && method === 'initialLink') return location.href;
+      throw new Error('no host');
+    },
+    setHandler: (fn) => {
+      if (name !== 'ovra/link') return;
+      handler = fn;
+      window.removeEventListener('popstate', onChange);
+      window.removeEventListener('hashchange', onChange);
+      if (fn) {
+        window.addEventListener('popstate', onChange);
+        window.addEventListener('hashchange', onChange);
+      }
+    },
+  };
+}
+
+function _nativeChannel(name: string): Channel {
+  let listening = false;
+  let handler: ((method: string, arg: unknown) => unknown) | null = null;
+  return {
+    invoke: async (method, arg) => (await NativeChannels.invoke({ channel: name, method, arg })).value,
+    setHandler: (fn) => {
+      handler = fn;
+      if (listening || !fn) return;
+      listening = true;
+      void NativeChannels.addListener('call', (call) => {
+        if (call.channel === name) void handler?.(call.method, call.arg);
+      }).catch(() => {
+        listening = false;
+      });
+    },
+  };
+}
+
+export function capacitorPlatform(): Platform {
+  const channels = new Map<string, Channel>();
+  const p = {
+    prefs: {
+      getString: async (key) => (await PreferencesPlugin.get({ key })).value,
+      setString: async (key, value) => PreferencesPlugin.set({ key, value }),
+      getInt: async (key) => {
+        const { value } = await PreferencesPlugin.get({ key });
+        if (value === null || !/^-?\d+$/.test(value)) return null;
+        return Number(value);
+      },
+      setInt: async (key, value) => PreferencesPlugin.set({ key, value: String(Math.trunc(value)) }),
+      remove: async (key) => PreferencesPlugin.remove({ key }),
+      keys: async () => (await PreferencesPlugin.keys()).keys,
+    },
+    secure: {
+      get: async (key) => SecureStorage.getItem(key),
+      set: async (key, value) => SecureStorage.setItem(key, value),
+      remove: async (key) => SecureStorage.removeItem(key),
+    },
+    files,
+    location: {
+      serviceEnabled: async () => {
+        if (!native()) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+        try {
+          await Geolocation.checkPermissions();
+          return true;
+        } catch {
+          return false; // Android answers "location services are not enabled"
+        }
+      },
+      checkPermission: async () => {
+        try {
+          return _permission((await Geolocation.checkPermissions()).location);
+        } catch {
+          return 'denied';
+        }
+      },
+      requestPermission: async () => {
+        if (!native()) return 'granted'; // the browser asks on the fix itself
+        return _permission((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+      },
+      current: async (timeoutMs) => {
+        const { coords } = await Geolocation.getCurrentPosition({
+          enableHighAccuracy: true,
+          timeout: timeoutMs,
+          maximumAge: 0,
+        });
+        return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+      },
+    },
+    camera: { takePhoto },
+    launcher,
+    opener: {
+      open: async (path, mimeType) => {
+        if (!native()) throw new Error('no host');
+        const { uri } = await Filesystem.getUri(_where(path));
+        await FileOpenerPlugin.open({ filePath: uri, contentType: mimeType });
+      },
+    },
+    clipboard: {
+      readText: async () => {
+        const { type, value } = await ClipboardPlugin.read();
+        return type.startsWith('text') || type === 'string' ? value : null;
+      },
+      writeText: async (text) => ClipboardPlugin.write({ string: text }),
+    },
+    feedback: {
+      heavyImpact: async () => {
+        try {
+          await Haptics.impact({ style: ImpactStyle.Heavy });
+        } catch {
+          // no vibration motor
+        }
+      },
+      alertSound: async () => {
+        try {
+          _beep();
+        } catch {
+          // no audio output
+        }
+      },
+    },
+    lifecycle,
+    spell: { available: () => true },
+    assets: {
+      readText: async (path) => {
+        const answer = await fetch(new URL(path, document.baseURI));
+        if (!answer.ok) throw new Error(`asset ${path}: ${answer.status}`);
+        return answer.text();
+      },
+    },
+    channel: (name) => {
+      let channel = channels.get(name);
+      if (!channel) {
+        channel = native() ? _nativeChannel(name) : _webChannel(name);
+        channels.set(name, channel);
+      }
+      return channel;
+    },
+    fetch: (input, init) => globalThis.fetch(input, init),
+  } satisfies Platform;
+  return p;
+}

@@ -1,0 +1,137 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ContentPaste from '@mui/icons-material/ContentPaste';
+import HowToReg from '@mui/icons-material/HowToReg';
+import Link from '@mui/icons-material/Link';
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import { t } from '../i18n';
+import { platform } from '../platform';
+import { HudBackground } from '../components/common';
+import { hudPanel } from '../components/hud';
+import { status } from '../theme';
+import { ovraSignInLink } from '../link/ovra_signals';
+import { ovraSpell } from '../link/ovra_spell';
+import { useApp } from '../ui/app_context';
+import { useMounted } from '../ui/mounted';
+import { useValue } from '../ui/observable';
+
+/** What a signed-out rider sees: sign in with the delivery link the store sent. */
+export function LoginScreen() {
+  const { api, session } = useApp();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const linkRunning = useValue(ovraSignInLink) !== undefined;
+  const [link, setLink] = useState('');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  async function _submit(): Promise<void> {
+    if (running.current) return;
+    if (link.trim() === '') {
+      setError(t('Paste the delivery link the store sent you.'));
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    const message = await session.signIn(link);
+    running.current = false;
+    if (!mounted()) return;
+    setBusy(false);
+    setError(message === undefined ? undefined : t(message));
+  }
+
+  async function _paste(): Promise<void> {
+    try {
+      const text = await platform().clipboard.readText();
+      if (text && mounted()) setLink(text.trim());
+    } catch {
+      // nothing to paste
+    }
+  }
+
+  const join = () => void platform().launcher.openBrowser(`${api.base}/porter/join`).catch(() => false);
+
+  return (
+    <HudBackground>
+      <Box sx={{ minHeight: '100%', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Box sx={{ ...hudPanel(theme, 0.8), width: '100%', maxWidth: 440, p: 3, display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'center' }}>
+          <DeliveryDining sx={{ fontSize: 56, mx: 'auto', color: status.lime, filter: `drop-shadow(0 0 12px ${status.lime}99)` }} />
+          <Typography variant="titleLarge" component="h1">
+            {t('TAVRIN Delivery')}
+          </Typography>
+          <Typography variant="bodySmall" color="text.secondary">
+            {t('Open the delivery link the store sent you and tap “Open in the app” — or paste the link here.')}
+          </Typography>
+          {linkRunning && (
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', justifyContent: 'center' }} data-testid="login-link-running">
+              <CircularProgress size={16} />
+              <Typography variant="bodySmall">{t('Signing in with your link…')}</Typography>
+            </Box>
+          )}
+          <TextField
+            label={t('Your delivery link')}
+            placeholder={`${api.base}/delivery/run/…`}
+            value={link}
+            onChange={(e) => setLink(e.target.value)}
+            multiline
+            maxRows={3}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void _submit();
+              }
+            }}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'login-link',
+                inputMode: 'url',
+                enterKeyHint: 'go',
+                autoCapitalize: 'off',
+                autoCorrect: 'off',
+                spellCheck: ovraSpell('url') ?? false,
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Link />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title={t('Paste')}>
+                      <IconButton aria-label={t('Paste')} onClick={() => void _paste()} edge="end">
+                        <ContentPaste />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {error !== undefined && (
+            <Typography sx={{ color: status.red, fontWeight: 600 }} data-testid="login-error">
+              {error}
+            </Typography>
+          )}
+          <Button variant="contained" disabled={busy} onClick={() => void _submit()} data-testid="login-go">
+            {busy ? <CircularProgress size={20} color="inherit" /> : t('Sign in')}
+          </Button>
+          <Typography variant="bodySmall">{t('No link? Ask the store that you deliver for.')}</Typography>
+          <Button variant="text" startIcon={<HowToReg />} onClick={join} data-testid="login-join">
+            {t('Become a delivery partner — join here')}
+          </Button>
+        </Box>
+      </Box>
+    </HudBackground>
+  );
+}

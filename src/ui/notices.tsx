@@ -1,0 +1,97 @@
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Close from '@mui/icons-material/Close';
+import { t } from '../i18n';
+import { Notifier, useListen } from './observable';
+
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
+
+export interface Notice {
+  text: string;
+  action?: NoticeAction;
+  /** Stays until the rider closes it or uses its action. */
+  persist?: boolean;
+}
+
+/** Short notices at the bottom of the screen, one at a time, in the order they were asked for. */
+export class Notices extends Notifier {
+  queue: (Notice & { id: number })[] = [];
+  private _next = 1;
+
+  get current(): (Notice & { id: number }) | undefined {
+    return this.queue[0];
+  }
+
+  show(notice: Notice): void {
+    this.queue = [...this.queue, { ...notice, id: this._next++ }];
+    this.notify();
+  }
+
+  dismiss(notice: { id: number } | undefined = this.current): void {
+    if (!notice || this.queue[0]?.id !== notice.id) return;
+    this.queue = this.queue.slice(1);
+    this.notify();
+  }
+
+  clear(): void {
+    this.queue = [];
+    this.notify();
+  }
+}
+
+export const notices = new Notices();
+
+/** Shows a short notice; the text is shown as given (translate it first). */
+export function notify(text: string, options: Omit<Notice, 'text'> = {}): void {
+  notices.show({ text, ...options });
+}
+
+const SHOW_MS = 4000;
+
+export function NoticeHost() {
+  useListen(notices);
+  const notice = notices.current;
+  const close = () => notices.dismiss(notice);
+  return (
+    <Snackbar
+      key={notice?.id ?? 0}
+      open={notice !== undefined}
+      message={notice?.text}
+      autoHideDuration={notice?.persist ? null : SHOW_MS}
+      onClose={(_, reason) => {
+        if (reason === 'clickaway' && notice?.persist) return;
+        close();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 80 } }}
+      slotProps={{ content: { 'data-testid': 'notice' } as object }}
+      action={
+        notice && (
+          <>
+            {notice.action && (
+              <Button
+                color="primary"
+                size="small"
+                onClick={() => {
+                  close();
+                  notice.action?.run();
+                }}
+              >
+                {notice.action.label}
+              </Button>
+            )}
+            {notice.persist && (
+              <IconButton size="small" aria-label={t('Close')} color="inherit" onClick={close}>
+                <Close fontSize="small" />
+              </IconButton>
+            )}
+          </>
+        )
+      }
+    />
+  );
+}
