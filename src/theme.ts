@@ -1,0 +1,524 @@
+import type { CSSProperties } from 'react';
+import { alpha, createTheme, decomposeColor, type Components, type Theme } from '@mui/material/styles';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+
+export type Brightness = 'light' | 'dark';
+
+/** Status colours with one meaning on every screen. */
+export const status = {
+  /** money to collect or hand back, waiting, to do */
+  amber: '#FFB23F',
+  /** paid, done, online, confirm buttons */
+  green: '#2BF0A0',
+  /** information: code sent, proof waiting, code kinds */
+  cyan: '#22D3EE',
+  /** refused, failure, sign-out */
+  red: '#FF4D6D',
+  /** the accent; runs and code digits */
+  lime: '#A3E635',
+} as const;
+
+const SEED = 0xffa3e635;
+
+// ---------------------------------------------------------------------------------------------
+// Colour arithmetic
+
+/** `#RRGGBB` for an opaque ARGB value, `rgba(...)` otherwise. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase();
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** Moves each of red, green and blue `amount` of the way towards black; alpha stays. */
+export function blendTowardsBlack(argb: number, amount: number): number {
+  const keep = 1 - amount;
+  const channel = (shift: number) => Math.round(((argb >>> shift) & 0xff) * keep) << shift;
+  return ((argb & 0xff000000) | channel(16) | channel(8) | channel(0)) >>> 0;
+}
+
+/** The colour with its opacity set to `a` (not multiplied). */
+export function withAlpha(cssColor: string, a: number): string {
+  return alpha(cssColor, a);
+}
+
+/** `color` at `opacity` painted over the opaque `base`, as an opaque `#RRGGBB`. */
+export function mixOver(color: string, opacity: number, base: string): string {
+  const top = decomposeColor(color).values;
+  const bottom = decomposeColor(base).values;
+  const hex = [0, 1, 2].map((i) => {
+    const c = Math.round(top[i] * opacity + bottom[i] * (1 - opacity));
+    return c.toString(16).padStart(2, '0');
+  });
+  return ('#' + hex.join('')).toUpperCase();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Palette
+
+const _paletteArgb = {
+  dark: {
+    background: 0xff070a12,
+    surface: 0xff0e1424,
+    surfaceContainerHighest: 0xff172036,
+    line: 0xff26324d,
+    onSurface: 0xffe7ecfa,
+    muted: 0xff93a0be,
+    primary: SEED,
+    onPrimary: 0xff04070d,
+    barBackground: 0xff090d18,
+    drawerBackground: 0xff0a0f1c,
+    fieldFill: 0xff111a2e,
+    chipBackground: 0xff111a2e,
+    noticeBackground: 0xff111a2e,
+  },
+  light: {
+    background: 0xfff3f5fb,
+    surface: 0xffffffff,
+    surfaceContainerHighest: 0xffe9edf7,
+    line: 0xffd5dbea,
+    onSurface: 0xff0b1020,
+    muted: 0xff55607a,
+    primary: blendTowardsBlack(SEED, 0.45),
+    onPrimary: 0xffffffff,
+    barBackground: 0xffffffff,
+    drawerBackground: 0xffffffff,
+    fieldFill: 0xfff6f8fd,
+    chipBackground: 0xfff1f4fb,
+    noticeBackground: 0xff1a2236,
+  },
+} as const;
+
+const _sharedArgb = { secondary: 0xff22d3ee, noticeText: 0xffe7ecfa } as const;
+
+/** Roles of the seed scheme that the palette does not replace. */
+const _generatedRoles = [
+  'onSecondary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'onBackground',
+  'surfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'surfaceTint',
+  'shadow',
+  'scrim',
+] as const;
+
+type GeneratedRole = (typeof _generatedRoles)[number];
+type PaletteRole = keyof (typeof _paletteArgb)['dark'] | keyof typeof _sharedArgb;
+
+/** Navigation rail colours: the rail has no component of its own in the toolkit. */
+export interface HudRail {
+  background: string;
+  indicator: string;
+  selectedIcon: string;
+  unselectedIcon: string;
+  selectedLabel: CSSProperties;
+  unselectedLabel: CSSProperties;
+}
+
+/** The HUD palette as CSS colours, with the seed scheme's own roles beside it. */
+export type HudColors = Record<PaletteRole | GeneratedRole, string> & {
+  dark: boolean;
+  outline: string;
+  outlineVariant: string;
+  onSurfaceVariant: string;
+  rail: HudRail;
+  /** App-bar title: title large, heavier and wider. */
+  appBarTitle: CSSProperties;
+};
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    hud: HudColors;
+  }
+  interface ThemeOptions {
+    hud?: HudColors;
+  }
+}
+
+function _schemeRoles(dark: boolean): Record<GeneratedRole, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
+  const roles = {} as Record<GeneratedRole, string>;
+  for (const role of _generatedRoles) roles[role] = argbToCss(scheme[role]);
+  return roles;
+}
+
+function _colors(brightness: Brightness, typeScale: TypeScale): HudColors {
+  const dark = brightness === 'dark';
+  const css = (table: Record<string, number>) =>
+    Object.fromEntries(Object.entries(table).map(([k, v]) => [k, argbToCss(v)]));
+  const own = css(_paletteArgb[brightness]) as Record<keyof (typeof _paletteArgb)['dark'], string>;
+  const shared = css(_sharedArgb) as Record<keyof typeof _sharedArgb, string>;
+  const label = typeScale.labelSmall;
+  return {
+    ..._schemeRoles(dark),
+    ...own,
+    ...shared,
+    dark,
+    outline: own.line,
+    outlineVariant: own.line,
+    onSurfaceVariant: own.muted,
+    rail: {
+      background: own.barBackground,
+      indicator: alpha(own.primary, 0.18),
+      selectedIcon: own.primary,
+      unselectedIcon: own.muted,
+      selectedLabel: { ...label, color: own.primary, fontWeight: 800, fontSize: '11px', letterSpacing: '0.6px' },
+      unselectedLabel: { ...label, color: own.muted, fontSize: '11px', letterSpacing: '0.4px' },
+    },
+    appBarTitle: { ...typeScale.titleLarge, fontWeight: 800, fontSize: '19px', letterSpacing: '1.2px' },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Type scale
+
+const _m3Scale = {
+  displayLarge: [57, 64, 400, -0.25],
+  displayMedium: [45, 52, 400, 0],
+  displaySmall: [36, 44, 400, 0],
+  headlineLarge: [32, 40, 400, 0],
+  headlineMedium: [28, 36, 400, 0],
+  headlineSmall: [24, 32, 400, 0],
+  titleLarge: [22, 28, 400, 0],
+  titleMedium: [16, 24, 500, 0.15],
+  titleSmall: [14, 20, 500, 0.1],
+  bodyLarge: [16, 24, 400, 0.5],
+  bodyMedium: [14, 20, 400, 0.25],
+  bodySmall: [12, 16, 400, 0.4],
+  labelLarge: [14, 20, 500, 0.1],
+  labelMedium: [12, 16, 500, 0.5],
+  labelSmall: [11, 16, 500, 0.5],
+} as const;
+
+export type HudTypeVariant = keyof typeof _m3Scale;
+type TypeScale = Record<HudTypeVariant, CSSProperties>;
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants extends Record<HudTypeVariant, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<HudTypeVariant, CSSProperties>> {}
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<HudTypeVariant, true> {}
+}
+
+function _typeScale(onSurface: string, muted: string): TypeScale {
+  const scale = {} as TypeScale;
+  for (const [name, [size, line, weight, spacing]] of Object.entries(_m3Scale)) {
+    scale[name as HudTypeVariant] = {
+      fontSize: `${size}px`,
+      lineHeight: `${line}px`,
+      fontWeight: weight,
+      letterSpacing: `${spacing}px`,
+      color: onSurface,
+    };
+  }
+  scale.titleLarge = { ...scale.titleLarge, fontWeight: 800, letterSpacing: '0.6px' };
+  scale.titleMedium = { ...scale.titleMedium, fontWeight: 700, letterSpacing: '0.4px' };
+  scale.labelMedium = { ...scale.labelMedium, fontWeight: 700, letterSpacing: '1.1px', color: muted };
+  return scale;
+}
+
+const _variantMapping: Record<HudTypeVariant, string> = {
+  displayLarge: 'h1',
+  displayMedium: 'h1',
+  displaySmall: 'h1',
+  headlineLarge: 'h2',
+  headlineMedium: 'h2',
+  headlineSmall: 'h2',
+  titleLarge: 'h6',
+  titleMedium: 'h6',
+  titleSmall: 'h6',
+  bodyLarge: 'p',
+  bodyMedium: 'p',
+  bodySmall: 'p',
+  labelLarge: 'span',
+  labelMedium: 'span',
+  labelSmall: 'span',
+};
+
+// ---------------------------------------------------------------------------------------------
+// Component styles
+
+/** A text style without its colour, for components that colour their own text. */
+function _font({ color: _color, ...font }: CSSProperties): CSSProperties {
+  return font;
+}
+
+function _components(c: HudColors, type: TypeScale): Components<Omit<Theme, 'components'>> {
+  const accent = (a: number) => alpha(c.primary, a);
+  const line = (color: string) => `1px solid ${color}`;
+  const popup = { backgroundColor: c.surface, backgroundImage: 'none', borderRadius: '12px', border: line(c.line) };
+  return {
+    MuiTypography: { defaultProps: { variantMapping: _variantMapping } },
+    MuiAppBar: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: c.barBackground,
+          backgroundImage: 'none',
+          color: c.onSurface,
+          boxShadow: 'none',
+          borderBottom: line(accent(0.35)),
+        },
+      },
+    },
+    MuiToolbar: { styleOverrides: { root: { '& .MuiTypography-titleLarge': c.appBarTitle } } },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: c.dark ? alpha(c.surface, 0.92) : c.surface,
+          backgroundImage: 'none',
+          margin: 0,
+          borderRadius: '16px',
+          border: line(accent(c.dark ? 0.3 : 0.22)),
+        },
+      },
+    },
+    MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.barBackground } } },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: {
+          color: c.muted,
+          '& .MuiSvgIcon-root': {
+            boxSizing: 'content-box',
+            padding: '4px 20px',
+            marginBottom: '4px',
+            borderRadius: '16px',
+            transition: 'background-color 150ms',
+          },
+          '& .MuiBottomNavigationAction-label': {
+            ..._font(type.labelSmall),
+            fontSize: '10.5px',
+            letterSpacing: 0,
+            fontWeight: 500,
+          },
+          '&.Mui-selected': {
+            color: c.primary,
+            '& .MuiSvgIcon-root': { backgroundColor: accent(0.2) },
+            '& .MuiBottomNavigationAction-label': { fontSize: '10.5px', fontWeight: 800 },
+          },
+        },
+      },
+    },
+    MuiDrawer: {
+      styleOverrides: {
+        paper: { backgroundColor: c.drawerBackground, backgroundImage: 'none' },
+        // a bottom sheet
+        root: {
+          '&.MuiDrawer-anchorBottom .MuiDrawer-paper': {
+            backgroundColor: c.surface,
+            borderRadius: '22px 22px 0 0',
+            border: line(accent(0.35)),
+          },
+        },
+      },
+    },
+    MuiListItemButton: {
+      styleOverrides: {
+        root: {
+          '&.Mui-selected': {
+            color: c.primary,
+            backgroundColor: accent(0.1),
+            '& .MuiListItemIcon-root': { color: c.primary },
+            '&:hover': { backgroundColor: accent(0.14) },
+          },
+        },
+      },
+    },
+    MuiListItemIcon: { styleOverrides: { root: { color: c.muted } } },
+    MuiTextField: { defaultProps: { variant: 'outlined', size: 'small' } },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          color: c.muted,
+          '&.Mui-focused': { color: c.muted },
+          '&.Mui-error': { color: c.error },
+          '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)': { transform: 'translate(12px, 12px) scale(1)' },
+        },
+      },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: c.fieldFill,
+          borderRadius: '12px',
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: c.line, borderWidth: '1px', borderRadius: '12px' },
+          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.line },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.primary, borderWidth: '1.6px' },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.error },
+          '&.MuiInputBase-multiline': { padding: '12px' },
+          '&.MuiInputBase-adornedStart': { paddingLeft: '12px' },
+          '&.MuiInputBase-adornedEnd': { paddingRight: '12px' },
+        },
+        input: {
+          padding: '12px',
+          '&.MuiInputBase-inputMultiline': { padding: 0 },
+          '&.MuiInputBase-inputAdornedStart': { paddingLeft: 0 },
+          '&.MuiInputBase-inputAdornedEnd': { paddingRight: 0 },
+        },
+      },
+    },
+    MuiFilledInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: c.fieldFill,
+          borderRadius: '12px',
+          border: line(c.line),
+          '&:hover, &.Mui-focused': { backgroundColor: c.fieldFill },
+          '&.Mui-focused': { borderColor: c.primary, boxShadow: `inset 0 0 0 0.6px ${c.primary}` },
+          '&::before, &::after': { display: 'none' },
+        },
+      },
+    },
+    MuiButton: {
+      styleOverrides: { root: { textTransform: 'none', borderRadius: '12px' } },
+      variants: [
+        {
+          props: { variant: 'contained' },
+          style: { ..._font(type.labelLarge), fontWeight: 800, letterSpacing: '1px', padding: '14px 18px' },
+        },
+        {
+          props: { variant: 'contained', color: 'primary' },
+          style: { '--variant-containedBg': c.primary, '--variant-containedColor': c.onPrimary },
+        },
+        {
+          props: { variant: 'outlined' },
+          style: { ..._font(type.labelLarge), fontWeight: 700, letterSpacing: '0.6px' },
+        },
+        {
+          props: { variant: 'outlined', color: 'primary' },
+          style: { '--variant-outlinedColor': c.primary, '--variant-outlinedBorder': accent(0.6) },
+        },
+        { props: { variant: 'text', color: 'primary' }, style: { '--variant-textColor': c.primary } },
+      ],
+    },
+    MuiFab: {
+      defaultProps: { color: 'primary' },
+      styleOverrides: { root: { borderRadius: '16px' } },
+      variants: [{ props: { color: 'primary' }, style: { backgroundColor: c.primary, color: c.onPrimary } }],
+    },
+    MuiChip: {
+      styleOverrides: { root: { borderRadius: '20px', border: line(c.line) } },
+      variants: [{ props: { variant: 'filled', color: 'default' }, style: { backgroundColor: c.chipBackground } }],
+    },
+    MuiToggleButton: {
+      styleOverrides: {
+        root: {
+          color: c.muted,
+          backgroundColor: 'transparent',
+          borderColor: accent(0.5),
+          '&.Mui-selected': {
+            color: c.primary,
+            backgroundColor: accent(0.18),
+            '&:hover': { backgroundColor: accent(0.24) },
+          },
+        },
+      },
+    },
+    MuiDivider: {
+      styleOverrides: { root: { borderColor: c.line } },
+      variants: [
+        { props: { orientation: 'horizontal' }, style: { borderBottomWidth: '1px' } },
+        { props: { orientation: 'vertical' }, style: { borderRightWidth: '1px' } },
+      ],
+    },
+    MuiDialog: {
+      styleOverrides: {
+        paper: { backgroundColor: c.surface, backgroundImage: 'none', borderRadius: '18px', border: line(accent(0.35)) },
+      },
+    },
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: {
+          backgroundColor: c.noticeBackground,
+          color: c.noticeText,
+          borderRadius: '12px',
+          border: line(accent(0.5)),
+        },
+      },
+    },
+    // An alert shown as a notice takes the notice look; its icon keeps the severity colour.
+    MuiAlert: {
+      styleOverrides: {
+        root: {
+          '.MuiSnackbar-root > &': {
+            backgroundColor: c.noticeBackground,
+            color: c.noticeText,
+            borderRadius: '12px',
+            border: line(accent(0.5)),
+          },
+        },
+      },
+    },
+    MuiPopover: { styleOverrides: { paper: popup } },
+    MuiMenu: { styleOverrides: { paper: popup } },
+    MuiCircularProgress: { styleOverrides: { colorPrimary: { color: c.primary } } },
+    MuiLinearProgress: {
+      variants: [{ props: { color: 'primary' }, style: { '& .MuiLinearProgress-bar': { backgroundColor: c.primary } } }],
+    },
+    MuiSwitch: {
+      styleOverrides: {
+        switchBase: {
+          color: c.muted,
+          '&.MuiSwitch-colorPrimary.Mui-checked': { color: c.primary },
+          '&.MuiSwitch-colorPrimary.Mui-checked + .MuiSwitch-track': { backgroundColor: accent(0.35), opacity: 1 },
+          '&.Mui-disabled + .MuiSwitch-track': { opacity: c.dark ? 0.2 : 0.12 },
+        },
+        track: { backgroundColor: c.line, opacity: 1 },
+      },
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The theme
+
+/** The HUD theme for one brightness; a new, equal theme on every call. */
+export function buildHudTheme(brightness: Brightness): Theme {
+  const onSurface = argbToCss(_paletteArgb[brightness].onSurface);
+  const muted = argbToCss(_paletteArgb[brightness].muted);
+  const typeScale = _typeScale(onSurface, muted);
+  const hud = _colors(brightness, typeScale);
+  return createTheme({
+    palette: {
+      mode: brightness,
+      primary: { main: hud.primary, contrastText: hud.onPrimary },
+      secondary: { main: hud.secondary, contrastText: hud.onSecondary },
+      error: { main: hud.error, contrastText: hud.onError },
+      success: { main: status.green },
+      warning: { main: status.amber },
+      info: { main: status.cyan },
+      background: { default: hud.background, paper: hud.surface },
+      text: { primary: hud.onSurface, secondary: hud.muted },
+      divider: hud.line,
+    },
+    typography: typeScale,
+    hud,
+    components: _components(hud, typeScale),
+  });
+}
