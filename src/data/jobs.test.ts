@@ -18,8 +18,8 @@ function fakeService() {
   const calls: Call[] = [];
   const replies: (Json | Error | [number, Json])[] = [];
   const fetchFn = (async (input: URL, init?: RequestInit) => {
-    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
-    calls.push({ method: init?.method ?? 'GET', path: input.pathname, body });
+    const sent = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
+    calls.push({ method: init?.method ?? 'GET', path: input.pathname, body: sent });
     if (init?.method === 'POST') return new Response('{}', { status: 200 });
     const reply = replies.shift() ?? {};
     if (reply instanceof Error) throw reply;
