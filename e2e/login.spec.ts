@@ -1,0 +1,85 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { test, expect, type Page, type Request } from '@playwright/test';
+
+// The built app on a made-up origin, every request answered inside the browser: a scripted service.
+const ORIGIN = 'http://127.0.0.1:9';
+const DIST = path.resolve('dist');
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
+
+const ME = { id: 31, name: 'Asha Patil', business: 'City Mart', partner: true, active: false, status: 'pending', deposit: { status: 'pending', amount: 2000, link: `${ORIGIN}/pay/deposit/x` } };
+
+async function serveApp(page: Page, api: (request: Request) => { status: number; body: unknown } | undefined) {
+  const requests: Request[] = [];
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const request = route.request();
+    requests.push(request);
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) {
+      const answer = api(request) ?? { status: 404, body: { error: 'Not found' } };
+      return route.fulfill({ status: answer.status, contentType: 'application/json', body: JSON.stringify(answer.body) });
+    }
+    const file = path.join(DIST, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
+    if (!file.startsWith(DIST)) return route.fulfill({ status: 404, body: '' });
+    try {
+      const body = await readFile(file);
+      return route.fulfill({ status: 200, contentType: TYPES[path.extname(file)] ?? 'application/octet-stream', body });
+    } catch {
+      return route.fulfill({ status: 404, body: '' });
+    }
+  });
+  return requests;
+}
+
+test('a pasted delivery link signs the rider in and reaches the Pending screen', async ({ page }) => {
+  const signins: unknown[] = [];
+  const requests = await serveApp(page, (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/v1/delivery/signin') {
+      signins.push(request.postDataJSON());
+      return { status: 200, body: { token: 'tok-abc', me: ME } };
+    }
+    if (url.pathname === '/api/v1/delivery/me') return { status: 200, body: { me: ME } };
+    return undefined;
+  });
+
+  await page.goto(ORIGIN + '/');
+  await expect(page.getByText('TAVRIN Delivery').first()).toBeVisible();
+  await page.getByTestId('login-go').click();
+  await expect(page.getByTestId('login-error')).toHaveText('Paste the delivery link the store sent you.');
+  expect(signins).toHaveLength(0);
+
+  await page.getByTestId('login-link').fill(`  ${ORIGIN}/delivery/run/LINK123  `);
+  await page.getByTestId('login-go').click();
+  await expect(page.getByTestId('pending-greeting')).toHaveText('Namaste, Asha Patil');
+  await expect(page.getByText('Pay the refundable security deposit ₹2,000')).toBeVisible();
+  expect(signins).toEqual([{ link: `${ORIGIN}/delivery/run/LINK123` }]);
+
+  // the session survives a reload, and the token rides only on requests after sign-in
+  await page.reload();
+  await expect(page.getByTestId('pending-greeting')).toBeVisible();
+  const apiCalls = requests.filter((r) => new URL(r.url()).pathname.startsWith('/api/'));
+  for (const call of apiCalls) {
+    const auth = await call.headerValue('authorization');
+    expect(auth === null || auth === 'Bearer tok-abc', `${call.url()} sent "${auth}"`).toBe(true);
+  }
+  expect(await apiCalls[0].headerValue('authorization')).toBeNull();
+  expect(await apiCalls.at(-1)?.headerValue('authorization')).toBe('Bearer tok-abc');
+});
+
+test('a refused link shows the service message under the field, and the button is busy while it runs', async ({ page }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await serveApp(page, () => undefined);
+  await page.route(`${ORIGIN}/api/v1/delivery/signin`, async (route) => {
+    await held;
+    await route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"This link is not valid any more."}' });
+  });
+  await page.goto(ORIGIN + '/');
+  await page.getByTestId('login-link').fill('bad-token');
+  await page.getByTestId('login-go').click();
+  await expect(page.getByTestId('login-go')).toBeDisabled();
+  release();
+  await expect(page.getByTestId('login-error')).toHaveText('This link is not valid any more.');
+  await expect(page.getByTestId('login-go')).toBeEnabled();
+});
