@@ -1,0 +1,403 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, UploadFile, type Json } from '../api/api';
+import { installPlatform } from '../platform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { PodQueue } from './pod_queue';
+
+const SCOPE = '42@City Mart';
+const KEY = 'delivery.pod.42@City Mart';
+const HERE = { lat: 12.9715987, lng: 77.5945627, acc: 6 };
+
+interface Upload {
+  path: string;
+  fields: Record<string, string>;
+  photo: { name: string; bytes: number[] } | null;
+  key: string | null;
+  auth: string | null;
+}
+
+type Reply = 'ok' | 'offline' | [number, Json];
+
+/** A service that answers uploads with queued replies ('ok' when none is queued). */
+function fakeService() {
+  const uploads: Upload[] = [];
+  const replies: Reply[] = [];
+  const fetchFn = (async (input: URL, init?: RequestInit) => {
+    const form = init?.body as FormData;
+    const headers = new Headers(init?.headers);
+    const fields: Record<string, string> = {};
+    let photo: Upload['photo'] = null;
+    for (const [name, value] of form.entries()) {
+      if (typeof value === 'string') fields[name] = value;
+      else if (name === 'photo') photo = { name: value.name, bytes: [...new Uint8Array(await value.arrayBuffer())] };
+    }
+    uploads.push({ path: input.pathname, fields, photo, key: headers.get('Idempotency-Key'), auth: headers.get('Authorization') });
+    const reply = replies.shift() ?? 'ok';
+    if (reply === 'offline') throw new TypeError('Failed to fetch');
+    const [status, body] = reply === 'ok' ? [200, { ok: true }] : reply;
+    return new Response(JSON.stringify(body), { status });
+  }) as typeof fetch;
+  const api = new Api(fetchFn, 'https://tavrin.test');
+  api.token = 'secret';
+  return { uploads, replies, api };
+}
+
+let p: MemoryPlatform;
+
+beforeEach(() => {
+  p = installPlatform(memoryPlatform()) as MemoryPlatform;
+});
+
+async function queueWith(...orders: number[]): Promise<PodQueue> {
+  const q = new PodQueue();
+  await q.load(SCOPE);
+  for (const oid of orders) await q.add(HERE, oid, `A-${oid}`, `${1000 + oid}`);
+  return q;
+}
+
+function stored(): Json[] {
+  return JSON.parse(p.prefData.get(KEY) as string) as Json[];
+}
+
+function takenPhoto(bytes = [1, 2, 3]): UploadFile {
+  const path = `temp/photo_${Math.random()}.jpg`;
+  p.fileData.set(path, new Uint8Array(bytes));
+  return new UploadFile('door.jpg', path);
+}
+
+describe('add', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('stores the proof at once, its photo copied beside the queue', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 16, 12, 35, 40, 123), toFake: ['Date'] });
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    const heard = vi.fn();
+    q.addListener(heard);
+    await q.add(HERE, 17, 'A-17', '4321', takenPhoto([9, 9]));
+    const [entry] = q.items;
+    expect(entry).toEqual({
+      uid: expect.stringMatching(/^\d+-17$/) as string,
+      oid: 17,
+      order_no: 'A-17',
+      otp: '4321',
+      lat: 12.9715987,
+      lng: 77.5945627,
+      photo: `support/pod_${entry.uid as string}.jpg`,
+      made_at: '2026-12-16T12:35:40.123000Z',
+      error: null,
+    });
+    expect(Number((entry.uid as string).split('-')[0])).toBeGreaterThanOrEqual(Date.UTC(2026, 11, 16, 12, 35, 40, 123) * 1000);
+    expect([...p.fileData.get(entry.photo as string)!]).toEqual([9, 9]);
+    expect(stored()).toEqual(q.items);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a fix or a photo stores nulls', async () => {
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    await q.add({}, 3, 'A-3', '1');
+    expect(q.items[0]).toMatchObject({ lat: null, lng: null, photo: null });
+  });
+
+  it('keeps the photo as taken when it cannot be copied', async () => {
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    p.fail.add('files.copy');
+    const photo = takenPhoto();
+    await q.add(HERE, 3, 'A-3', '1', photo);
+    expect(q.items[0].photo).toBe(photo.path);
+  });
+
+  it('replaces the older proof of the same order and deletes its photo', async () => {
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    await q.add(HERE, 3, 'A-3', '1111', takenPhoto());
+    await q.add(HERE, 4, 'A-4', '2222');
+    const oldPhoto = q.items[0].photo as string;
+    await q.add(HERE, 3, 'A-3', '3333', takenPhoto());
+    expect(q.items.map((e) => [e.oid, e.otp])).toEqual([[4, '2222'], [3, '3333']]);
+    expect(p.fileData.has(oldPhoto)).toBe(false);
+    expect(p.fileData.has(q.items[1].photo as string)).toBe(true);
+  });
+
+  it('keeps a photo file that the newer proof uses too', async () => {
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    p.fail.add('files.copy');
+    const photo = takenPhoto();
+    await q.add(HERE, 3, 'A-3', '1111', photo);
+    await q.add(HERE, 3, 'A-3', '2222', photo);
+    expect(q.items).toHaveLength(1);
+    expect(p.fileData.has(photo.path)).toBe(true);
+  });
+
+  it('keeps proofs made at once in the order they were made', async () => {
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    await Promise.all([q.add(HERE, 3, 'A-3', 'first', takenPhoto()), q.add(HERE, 3, 'A-3', 'second')]);
+    expect(q.items.map((e) => e.otp)).toEqual(['second']);
+  });
+});
+
+describe('load', () => {
+  it('reads the stored queue of the scope in order', async () => {
+    const entries = [{ uid: '1-3', oid: 3, error: null }, { uid: '2-4', oid: 4, error: 'Wrong code' }];
+    p.prefData.set(KEY, JSON.stringify(entries));
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    expect(q.items).toEqual(entries);
+    expect(q.waiting).toBe(1);
+    expect(q.forOrder(4)).toEqual(entries[1]);
+    expect(q.forOrder(5)).toBeUndefined();
+  });
+
+  it.each([
+    ['text that is not JSON', '[{'],
+    ['an object', '{"uid": "1-3"}'],
+    ['a list holding a number', '[{"uid": "1-3", "oid": 3}, 5]'],
+    ['JSON null', 'null'],
+  ])('starts empty with %s', async (_, text) => {
+    p.prefData.set(KEY, text);
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    expect(q.items).toEqual([]);
+  });
+
+  it('starts empty when the store cannot be read', async () => {
+    p.fail.add('prefs.read');
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    expect(q.items).toEqual([]);
+  });
+
+  it('keeps a proof made while the queue is read', async () => {
+    p.prefData.set(KEY, JSON.stringify([{ uid: '1-3', oid: 3, error: null }]));
+    const q = new PodQueue();
+    const loading = q.load(SCOPE);
+    const adding = q.add(HERE, 4, 'A-4', '1');
+    await Promise.all([loading, adding]);
+    expect(q.items.map((e) => e.oid)).toEqual([3, 4]);
+    expect(stored().map((e) => e.oid)).toEqual([3, 4]);
+  });
+});
+
+describe('sendAll', () => {
+  it('uploads each proof with its code, position, photo and key', async () => {
+    const { api, uploads } = fakeService();
+    const q = await queueWith();
+    await q.add(HERE, 17, 'A-17', '4321', takenPhoto([7, 8]));
+    await q.add({}, 18, 'A-18', '0042');
+    const [first, second] = q.items.map((e) => e.uid as string);
+    expect(await q.sendAll(api)).toEqual([17, 18]);
+    expect(uploads).toEqual([
+      {
+        path: '/api/v1/delivery/jobs/17/deliver',
+        fields: { otp: '4321', lat: '12.9715987', lng: '77.5945627' },
+        photo: { name: 'door.jpg', bytes: [7, 8] },
+        key: first,
+        auth: 'Bearer secret',
+      },
+      { path: '/api/v1/delivery/jobs/18/deliver', fields: { otp: '0042' }, photo: null, key: second, auth: 'Bearer secret' },
+    ]);
+    expect(q.items).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect([...p.fileData.keys()].filter((k) => k.startsWith('support/'))).toEqual([]);
+  });
+
+  it('writes tiny coordinates in plain decimals', async () => {
+    const { api, uploads } = fakeService();
+    const q = await queueWith();
+    await q.add({ lat: 0.0000001, lng: -1.5e-7 }, 3, 'A-3', '1');
+    await q.sendAll(api);
+    expect(uploads[0].fields).toEqual({ otp: '1', lat: '0.0000001', lng: '-0.00000015' });
+  });
+
+  it('sends a proof without its photo when the file has vanished', async () => {
+    const { api, uploads } = fakeService();
+    const q = await queueWith();
+    await q.add(HERE, 3, 'A-3', '1', takenPhoto());
+    p.fileData.delete(q.items[0].photo as string);
+    expect(await q.sendAll(api)).toEqual([3]);
+    expect(uploads[0].photo).toBeNull();
+  });
+
+  it('refuses a second pass while one runs', async () => {
+    const { api, uploads } = fakeService();
+    const q = await queueWith(1, 2);
+    const first = q.sendAll(api);
+    expect(q.busy).toBe(true);
+    expect(await q.sendAll(api)).toEqual([]);
+    expect(await first).toEqual([1, 2]);
+    expect(uploads).toHaveLength(2);
+    expect(q.busy).toBe(false);
+  });
+
+  it('ends the pass at the first proof that finds no network', async () => {
+    const { api, replies } = fakeService();
+    const q = await queueWith(1, 2, 3);
+    replies.push('ok', 'offline');
+    expect(await q.sendAll(api)).toEqual([1]);
+    expect(q.items.map((e) => [e.oid, e.error])).toEqual([[2, null], [3, null]]);
+    expect(stored()).toEqual(q.items);
+  });
+
+  it.each([
+    [401, { error: 'Sign in again' }],
+    [408, {}],
+    [429, { error: 'Slow down' }],
+    [500, {}],
+    [502, {}],
+    [503, { error: 'Down for maintenance' }],
+    [504, {}],
+  ])('ends the pass on a %d and keeps the proofs waiting', async (status, body) => {
+    const { api, replies, uploads } = fakeService();
+    const q = await queueWith(1, 2);
+    replies.push([status, body]);
+    expect(await q.sendAll(api)).toEqual([]);
+    expect(uploads).toHaveLength(1);
+    expect(q.waiting).toBe(2);
+    expect(q.items.every((e) => e.error === null)).toBe(true);
+  });
+
+  it.each([
+    [409, { error: 'Wrong code', code: 'otp_wrong' }, 'Wrong code', 'otp_wrong'],
+    [400, { detail: 'Bad proof' }, 'Bad proof', null],
+    [404, {}, 'Something went wrong (404).', null],
+  ])('marks a proof refused with %d and goes on with the next', async (status, body, message, code) => {
+    const { api, replies, uploads } = fakeService();
+    const q = await queueWith(1, 2);
+    replies.push([status, body]);
+    expect(await q.sendAll(api)).toEqual([2]);
+    expect(q.items).toEqual([expect.objectContaining({ oid: 1, error: message, code })]);
+    expect(stored()).toEqual(q.items);
+    expect(q.waiting).toBe(0);
+    // a refused proof is not sent again by itself
+    expect(await q.sendAll(api)).toEqual([]);
+    expect(uploads).toHaveLength(2);
+  });
+
+  it('leaves a stored proof whose order cannot be read for the rider', async () => {
+    p.prefData.set(
+      KEY,
+      JSON.stringify([
+        { uid: '1-x', oid: 'x', otp: '1', error: null },
+        { uid: 5, oid: 5, otp: '1', error: null },
+        { uid: '3-3', oid: 3, otp: 1234, lat: '12', error: null },
+      ]),
+    );
+    const { api, uploads } = fakeService();
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    expect(await q.sendAll(api)).toEqual([3]);
+    expect(uploads.map((u) => [u.path, u.fields])).toEqual([['/api/v1/delivery/jobs/3/deliver', { otp: '1234' }]]);
+    expect(q.items.map((e) => e.oid)).toEqual(['x', 5]);
+  });
+
+  it('still sends a proof when the store is full', async () => {
+    const { api, uploads } = fakeService();
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    p.fail.add('prefs.write');
+    await q.add(HERE, 3, 'A-3', '1', takenPhoto());
+    expect(q.waiting).toBe(1);
+    expect(p.prefData.has(KEY)).toBe(false);
+    expect(await q.sendAll(api)).toEqual([3]);
+    expect(uploads).toHaveLength(1);
+  });
+
+  it('keeps a newer proof of the same order added during the upload', async () => {
+    const { api, uploads } = fakeService();
+    const q = await queueWith(3);
+    const pass = q.sendAll(api);
+    await q.add(HERE, 3, 'A-3', 'newer');
+    await pass;
+    expect(uploads).toHaveLength(1);
+    expect(q.items.map((e) => e.otp)).toEqual(['newer']);
+  });
+
+  it('does not send a proof taken out or replaced after the pass began', async () => {
+    const { api, uploads } = fakeService();
+    const q = await queueWith(1, 2, 3);
+    const [, second] = q.items.map((e) => e.uid as string);
+    const pass = q.sendAll(api);
+    void q.remove(second);
+    void q.add(HERE, 3, 'A-3', 'newer');
+    await pass;
+    expect(uploads.map((u) => [u.path, u.fields.otp])).toEqual([['/api/v1/delivery/jobs/1/deliver', '1001']]);
+    expect(q.items.map((e) => e.otp)).toEqual(['newer']);
+  });
+
+  it('clears busy, saves and tells listeners when something unexpected escapes', async () => {
+    const { api } = fakeService();
+    const q = await queueWith(1, 2);
+    const heard = vi.fn().mockImplementationOnce(() => {
+      throw new Error('a listener broke');
+    });
+    q.addListener(heard);
+    await expect(q.sendAll(api)).rejects.toThrow('a listener broke');
+    expect(q.busy).toBe(false);
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(stored().map((e) => e.oid)).toEqual([2]);
+  });
+});
+
+describe('remove', () => {
+  it('takes the proof out and deletes its photo', async () => {
+    const q = await queueWith(1);
+    await q.add(HERE, 2, 'A-2', '1', takenPhoto());
+    const { uid, photo } = q.items[1];
+    await q.remove(uid as string);
+    expect(q.items.map((e) => e.oid)).toEqual([1]);
+    expect(p.fileData.has(photo as string)).toBe(false);
+    expect(stored().map((e) => e.oid)).toEqual([1]);
+    await q.remove('no-such-proof');
+    expect(q.items).toHaveLength(1);
+  });
+
+  it('survives a photo that cannot be deleted', async () => {
+    const q = await queueWith();
+    await q.add(HERE, 2, 'A-2', '1', takenPhoto());
+    p.fail.add('files.delete');
+    await q.remove(q.items[0].uid as string);
+    expect(q.items).toEqual([]);
+  });
+});
+
+describe('the send timer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends waiting proofs every 20 s and tells of the orders sent', async () => {
+    const { api, uploads, replies } = fakeService();
+    const q = await queueWith(1);
+    const onSent = vi.fn();
+    q.startAuto(api, onSent);
+    q.startAuto(api, onSent);
+    replies.push('offline');
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(uploads).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(uploads).toHaveLength(1);
+    expect(onSent).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(onSent).toHaveBeenCalledExactlyOnceWith([1]);
+    await q.add(HERE, 2, 'A-2', '1');
+    q.stopAuto();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(uploads).toHaveLength(2);
+  });
+
+  it('does nothing while only refused proofs are queued', async () => {
+    p.prefData.set(KEY, JSON.stringify([{ uid: '1-1', oid: 1, otp: '1', error: 'Wrong code', code: null }]));
+    const { api, uploads } = fakeService();
+    const q = new PodQueue();
+    await q.load(SCOPE);
+    const sendAll = vi.spyOn(q, 'sendAll');
+    q.startAuto(api, () => {});
+    await vi.advanceTimersByTimeAsync(60_000);
+    q.stopAuto();
+    expect(sendAll).not.toHaveBeenCalled();
+    expect(uploads).toEqual([]);
+  });
+});
