@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dm, hm, ist, istOf, money, toD } from './money';
 
 describe('toD', () => {
@@ -59,9 +59,8 @@ describe('money', () => {
 });
 
 describe('India time', () => {
-  const savedTz = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = savedTz;
+    vi.unstubAllEnvs();
   });
 
   it.each([
@@ -114,12 +113,12 @@ describe('India time', () => {
   });
 
   it('gives India time whatever the phone zone', () => {
-    process.env.TZ = 'America/New_York';
+    vi.stubEnv('TZ', 'America/New_York');
     // 23:50 in New York is 04:50 UTC the next day, 10:20 in India
     expect(hm('2026-12-16T23:50:00')).toBe('10:20');
     expect(dm('2026-12-16T23:50:00')).toBe('17-12');
     expect(hm('2026-12-16T04:35:00Z')).toBe('10:05');
-    process.env.TZ = 'Asia/Kathmandu';
+    vi.stubEnv('TZ', 'Asia/Kathmandu');
     expect(hm('2026-12-16T10:05:00')).toBe('09:50');
     expect(dm('2026-03-04T20:00:00Z')).toBe('05-03');
   });
