@@ -1,0 +1,52 @@
+// Push set-up shared by the suite's apps: ask the service whether push is on for this app, hand its
+// Android settings to the native host, and let the app register the token the host returns.
+// Nothing here ever fails loudly: no push is the worst outcome.
+import { isObject, type Json } from '../api/api';
+import { serviceBaseUrl } from '../api/config';
+import { platform } from '../platform';
+
+const CONFIG_PATH = '/api/v1/push/config?app=delivery';
+const TIMEOUT_MS = 15_000;
+
+/** The service's push configuration, or undefined when it cannot be had within the time limit. */
+async function _fetchConfig(): Promise<Json | undefined> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // a client that does not honour the abort still gives up at the time limit
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('push config timed out'));
+    }, TIMEOUT_MS);
+  });
+  const read = async () => {
+    const answer = await platform().fetch(serviceBaseUrl() + CONFIG_PATH, { method: 'GET', signal: controller.signal });
+    return answer.text();
+  };
+  try {
+    const body: unknown = JSON.parse(await Promise.race([read(), timeout]));
+    return isObject(body) ? body : undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class OvraPush {
+  /** The last push token the host gave in this process; kept in memory only. */
+  static token?: string;
+
+  /** Sets up push and registers the token through `onToken`; the token, or undefined. Never throws. */
+  static async start(onToken: (token: string) => Promise<unknown>): Promise<string | undefined> {
+    try {
+      const config = await _fetchConfig();
+      if (config?.enabled !== true || !isObject(config.android)) return undefined;
+      const answer = await platform().channel('ovra/push').invoke('configure', structuredClone(config.android));
+      if (typeof answer !== 'string' || answer === '') return undefined;
+      OvraPush.token = answer;
+      await onToken(answer);
+      return answer;
+    } catch {
+      return undefined;
+    }
+  }
+}
