@@ -216,6 +216,8 @@ const _m3Scale = {
 export type HudTypeVariant = keyof typeof _m3Scale;
 type TypeScale = Record<HudTypeVariant, CSSProperties>;
 
+// The interfaces are empty on purpose: they merge the variants into MUI's own.
+/* eslint-disable @typescript-eslint/no-empty-object-type */
 declare module '@mui/material/styles' {
   interface TypographyVariants extends Record<HudTypeVariant, CSSProperties> {}
   interface TypographyVariantsOptions extends Partial<Record<HudTypeVariant, CSSProperties>> {}
@@ -224,6 +226,7 @@ declare module '@mui/material/styles' {
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<HudTypeVariant, true> {}
 }
+/* eslint-enable @typescript-eslint/no-empty-object-type */
 
 function _typeScale(onSurface: string, muted: string): TypeScale {
   const scale = {} as TypeScale;

@@ -1,0 +1,106 @@
+import { createElement as h } from 'react';
+import { describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { argbToCss, blendTowardsBlack, buildHudTheme, mixOver } from './theme';
+
+describe('colour arithmetic', () => {
+  it('writes ARGB as CSS', () => {
+    expect(argbToCss(0xffa3e635)).toBe('#A3E635');
+    expect(argbToCss(0x80ff0000)).toBe('rgba(255, 0, 0, 0.502)');
+  });
+
+  it('blends lime 45 % towards black channel by channel, keeping alpha', () => {
+    expect(argbToCss(blendTowardsBlack(0xffa3e635, 0.45))).toBe('#5A7F1D');
+    expect(blendTowardsBlack(0x80ffffff, 0.45) >>> 24).toBe(0x80);
+  });
+
+  it('composites a colour at an opacity over an opaque base', () => {
+    expect(mixOver('#FFFFFF', 0.5, '#000000')).toBe('#808080');
+    expect(mixOver('#A3E635', 0, '#0E1424')).toBe('#0E1424');
+  });
+});
+
+describe('buildHudTheme', () => {
+  const dark = buildHudTheme('dark');
+  const light = buildHudTheme('light');
+
+  it('uses the raw lime as the dark accent and the blended lime in light mode', () => {
+    expect(dark.hud.primary).toBe('#A3E635');
+    expect(dark.palette.primary.main).toBe('#A3E635');
+    expect(light.hud.primary).toBe('#5A7F1D');
+    expect(light.palette.primary.main).toBe('#5A7F1D');
+  });
+
+  it('keeps the cyan and the light notice text in both modes', () => {
+    for (const theme of [dark, light]) {
+      expect(theme.hud.secondary).toBe('#22D3EE');
+      expect(theme.hud.noticeText).toBe('#E7ECFA');
+    }
+    expect(light.hud.noticeBackground).toBe('#1A2236');
+  });
+
+  it('takes the palette roles over the seed scheme and keeps its other roles', () => {
+    expect(dark.hud).toMatchObject({
+      background: '#070A12',
+      surface: '#0E1424',
+      surfaceContainerHighest: '#172036',
+      outline: '#26324D',
+      outlineVariant: '#26324D',
+      onSurface: '#E7ECFA',
+      onSurfaceVariant: '#93A0BE',
+      onPrimary: '#04070D',
+      dark: true,
+    });
+    expect(light.hud).toMatchObject({ background: '#F3F5FB', surface: '#FFFFFF', onPrimary: '#FFFFFF', dark: false });
+    expect(dark.palette.background.default).toBe('#070A12');
+    // generated roles: present, and they follow the brightness
+    for (const role of ['error', 'tertiary', 'primaryContainer', 'errorContainer'] as const) {
+      expect(dark.hud[role]).toMatch(/^#[0-9A-F]{6}$/);
+      expect(dark.hud[role]).not.toBe(light.hud[role]);
+    }
+  });
+
+  it('builds a new but equal theme for the same brightness', () => {
+    const again = buildHudTheme('dark');
+    expect(again).not.toBe(dark);
+    expect(JSON.stringify(again)).toBe(JSON.stringify(dark));
+    expect(JSON.stringify(light)).not.toBe(JSON.stringify(dark));
+  });
+
+  it('makes cards slightly see-through only in dark mode', () => {
+    const cardColor = (theme: typeof dark) => {
+      const view = render(h(ThemeProvider, { theme }, h(Card, null, 'card')));
+      const color = getComputedStyle(screen.getByText('card')).backgroundColor;
+      view.unmount();
+      return color;
+    };
+    expect(cardColor(dark)).toBe('rgba(14, 20, 36, 0.92)');
+    expect(cardColor(light)).toMatch(/^(#FFFFFF|rgb\(255, 255, 255\))$/i);
+  });
+
+  it('styles buttons and the app-bar title from the palette', () => {
+    render(
+      h(
+        ThemeProvider,
+        { theme: dark },
+        h(Button, { variant: 'contained' }, 'Go'),
+        h(Button, { variant: 'contained', color: 'success' }, 'Done'),
+        h(Toolbar, null, h(Typography, { variant: 'titleLarge' }, 'Title')),
+      ),
+    );
+    const go = getComputedStyle(screen.getByText('Go'));
+    expect(go.getPropertyValue('--variant-containedBg')).toBe('#A3E635');
+    expect(go.getPropertyValue('--variant-containedColor')).toBe('#04070D');
+    expect(go.padding).toBe('14px 18px');
+    expect(go.fontWeight).toBe('800');
+    // a button of another colour keeps that colour
+    expect(getComputedStyle(screen.getByText('Done')).getPropertyValue('--variant-containedBg')).toBe('#2BF0A0');
+    const title = getComputedStyle(screen.getByText('Title'));
+    expect([title.fontSize, title.fontWeight, title.letterSpacing]).toEqual(['19px', '800', '1.2px']);
+  });
+});
