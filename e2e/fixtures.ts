@@ -28,7 +28,7 @@ export const test = base.extend<{ sandbox: Sandbox }>({
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     const url = `http://127.0.0.1:${port}`;
-    const admin = async <T,>(route: string, body?: unknown): Promise<T> => {
+    const admin = async <T>(route: string, body?: unknown): Promise<T> => {
       const answer = await fetch(url + route, {
         method: body === undefined ? 'GET' : 'POST',
         headers: body === undefined ? {} : { 'Content-Type': 'application/json' },

@@ -5,9 +5,22 @@ import { test, expect, type Page, type Request } from '@playwright/test';
 // The built app on a made-up origin, every request answered inside the browser: a scripted service.
 const ORIGIN = 'http://127.0.0.1:9';
 const DIST = path.resolve('dist');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+};
 
-const ME = { id: 31, name: 'Asha Patil', business: 'City Mart', partner: true, active: false, status: 'pending', deposit: { status: 'pending', amount: 2000, link: `${ORIGIN}/pay/deposit/x` } };
+const ME = {
+  id: 31,
+  name: 'Asha Patil',
+  business: 'City Mart',
+  partner: true,
+  active: false,
+  status: 'pending',
+  deposit: { status: 'pending', amount: 2000, link: `${ORIGIN}/pay/deposit/x` },
+};
 
 async function serveApp(page: Page, api: (request: Request) => { status: number; body: unknown } | undefined) {
   const requests: Request[] = [];
@@ -17,7 +30,11 @@ async function serveApp(page: Page, api: (request: Request) => { status: number;
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/')) {
       const answer = api(request) ?? { status: 404, body: { error: 'Not found' } };
-      return route.fulfill({ status: answer.status, contentType: 'application/json', body: JSON.stringify(answer.body) });
+      return route.fulfill({
+        status: answer.status,
+        contentType: 'application/json',
+        body: JSON.stringify(answer.body),
+      });
     }
     const file = path.join(DIST, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
     if (!file.startsWith(DIST)) return route.fulfill({ status: 404, body: '' });
@@ -67,13 +84,19 @@ test('a pasted delivery link signs the rider in and reaches the Pending screen',
   expect(await apiCalls.at(-1)?.headerValue('authorization')).toBe('Bearer tok-abc');
 });
 
-test('a refused link shows the service message under the field, and the button is busy while it runs', async ({ page }) => {
+test('a refused link shows the service message under the field, and the button is busy while it runs', async ({
+  page,
+}) => {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await serveApp(page, () => undefined);
   await page.route(`${ORIGIN}/api/v1/delivery/signin`, async (route) => {
     await held;
-    await route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"This link is not valid any more."}' });
+    await route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: '{"error":"This link is not valid any more."}',
+    });
   });
   await page.goto(ORIGIN + '/');
   await page.getByTestId('login-link').fill('bad-token');

@@ -6,7 +6,9 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const dir = path.join(root, 'src/i18n/catalog');
 const catalog = {};
-for (const name of readdirSync(dir).filter((n) => n.endsWith('.json')).sort()) {
+for (const name of readdirSync(dir)
+  .filter((n) => n.endsWith('.json'))
+  .sort()) {
   const fragment = JSON.parse(readFileSync(path.join(dir, name), 'utf8'));
   for (const [lang, texts] of Object.entries(fragment)) {
     catalog[lang] = { ...(catalog[lang] ?? {}), ...texts };

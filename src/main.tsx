@@ -24,19 +24,23 @@ const HomeShell = lazy(() => import('./screens/home_shell').then((m) => ({ defau
 
 function _Spinner() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="root-spinner">
+    <Box
+      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      data-testid="root-spinner"
+    >
       <CircularProgress />
     </Box>
   );
 }
 
-function _Home() {
+// private to this file; named so the hooks rules know it for a component
+const _Home = function Home() {
   const session = useSession();
   if (!session.ready) return <_Spinner />;
   if (!session.me || session.api.token === undefined) return <LoginScreen />;
   if (!session.active) return <PendingScreen />;
   return <HomeShell key={session.scope} />;
-}
+};
 
 /** The root: hands the shared objects down and follows the session and the language. */
 export function DeliveryApp(services: AppServices) {

@@ -28,8 +28,8 @@ export type Routes = Record<string, Answer | ((sent: Sent) => Answer | Promise<A
 
 /** A fetch that answers from `routes`, keyed "METHOD /path"; anything else is 404. */
 export function scriptedFetch(routes: Routes, sent: Sent[] = []): typeof fetch {
-  return (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input));
+  const client = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(input instanceof Request ? input.url : input);
     const body = init?.body;
     const request: Sent = {
       method: init?.method ?? 'GET',
@@ -41,10 +41,12 @@ export function scriptedFetch(routes: Routes, sent: Sent[] = []): typeof fetch {
     };
     sent.push(request);
     const route = routes[`${request.method} ${request.path}`];
-    const answer = typeof route === 'function' ? await route(request) : (route ?? { status: 404, body: { error: 'Not found' } });
+    const answer =
+      typeof route === 'function' ? await route(request) : (route ?? { status: 404, body: { error: 'Not found' } });
     if (answer === 'offline') throw new TypeError('Failed to fetch');
     return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), { status: answer.status });
-  }) as typeof fetch;
+  };
+  return client;
 }
 
 export interface TestApp extends AppServices {

@@ -76,9 +76,9 @@ describe('Api answers', () => {
   });
 
   it('lets a network failure pass as the platform error', async () => {
-    const api = new Api((async () => {
+    const api = new Api(async () => {
       throw new TypeError('Failed to fetch');
-    }) as typeof fetch, BASE);
+    }, BASE);
     await expect(api.get('/x')).rejects.toBeInstanceOf(TypeError);
   });
 });

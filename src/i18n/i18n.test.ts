@@ -14,9 +14,7 @@ function start(catalog: string | undefined, saved?: string): MemoryPlatform {
 
 describe('the language frame', () => {
   it('has the seventeen languages in order', () => {
-    expect([...langNames.keys()]).toEqual(
-      'en hi mr bn te ta gu kn ml pa or as ne sa mai kok doi'.split(' '),
-    );
+    expect([...langNames.keys()]).toEqual('en hi mr bn te ta gu kn ml pa or as ne sa mai kok doi'.split(' '));
   });
 
   it('translates through the catalog and falls back to English', async () => {

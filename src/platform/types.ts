@@ -115,7 +115,7 @@ export interface Assets {
 /** A named channel to the native host ("ovra/link", "ovra/push"). */
 export interface Channel {
   invoke(method: string, arg?: unknown): Promise<unknown>;
-  setHandler(fn: ((method: string, arg: unknown) => Promise<unknown> | unknown) | null): void;
+  setHandler(fn: ((method: string, arg: unknown) => unknown) | null): void;
 }
 
 export interface Platform {

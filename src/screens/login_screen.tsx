@@ -59,13 +59,38 @@ export function LoginScreen() {
     }
   }
 
-  const join = () => void platform().launcher.openBrowser(`${api.base}/porter/join`).catch(() => false);
+  const join = () =>
+    void platform()
+      .launcher.openBrowser(`${api.base}/porter/join`)
+      .catch(() => false);
 
   return (
     <HudBackground>
-      <Box sx={{ minHeight: '100%', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-        <Box sx={{ ...hudPanel(theme, 0.8), width: '100%', maxWidth: 440, p: 3, display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'center' }}>
-          <DeliveryDining sx={{ fontSize: 56, mx: 'auto', color: status.lime, filter: `drop-shadow(0 0 12px ${status.lime}99)` }} />
+      <Box
+        sx={{
+          minHeight: '100%',
+          overflowY: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 2,
+        }}
+      >
+        <Box
+          sx={{
+            ...hudPanel(theme, 0.8),
+            width: '100%',
+            maxWidth: 440,
+            p: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            textAlign: 'center',
+          }}
+        >
+          <DeliveryDining
+            sx={{ fontSize: 56, mx: 'auto', color: status.lime, filter: `drop-shadow(0 0 12px ${status.lime}99)` }}
+          />
           <Typography variant="titleLarge" component="h1">
             {t('TAVRIN Delivery')}
           </Typography>
@@ -73,7 +98,10 @@ export function LoginScreen() {
             {t('Open the delivery link the store sent you and tap “Open in the app” — or paste the link here.')}
           </Typography>
           {linkRunning && (
-            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', justifyContent: 'center' }} data-testid="login-link-running">
+            <Box
+              sx={{ display: 'flex', gap: 1, alignItems: 'center', justifyContent: 'center' }}
+              data-testid="login-link-running"
+            >
               <CircularProgress size={16} />
               <Typography variant="bodySmall">{t('Signing in with your link…')}</Typography>
             </Box>

@@ -13,8 +13,18 @@ function show(me: Json) {
 describe('PendingScreen', () => {
   it.each([
     ['no deposit', {}, 'Pay the refundable security deposit ₹0', false],
-    ['a deposit to pay', { deposit: { status: 'pending', amount: 2500, link: 'https://pay.test/d/1' } }, 'Pay the refundable security deposit ₹2,500', true],
-    ['a paid deposit', { deposit: { status: 'paid', amount: 2500, link: 'https://pay.test/d/1' } }, 'Security deposit received', false],
+    [
+      'a deposit to pay',
+      { deposit: { status: 'pending', amount: 2500, link: 'https://pay.test/d/1' } },
+      'Pay the refundable security deposit ₹2,500',
+      true,
+    ],
+    [
+      'a paid deposit',
+      { deposit: { status: 'paid', amount: 2500, link: 'https://pay.test/d/1' } },
+      'Security deposit received',
+      false,
+    ],
     ['a waived deposit', { deposit: { status: 'waived' } }, 'Security deposit received', false],
   ])('with %s shows the deposit step and the pay button only when owed', (_, me, step, pay) => {
     show(me);
@@ -25,7 +35,9 @@ describe('PendingScreen', () => {
 
   it('a rejected rider sees only the greeting, Check again and Sign out', () => {
     show({ status: 'rejected', deposit: { status: 'pending', amount: 100, link: 'https://pay.test/x' } });
-    expect(screen.getByText('The store could not approve your application. Call the store to know more.')).toBeVisible();
+    expect(
+      screen.getByText('The store could not approve your application. Call the store to know more.'),
+    ).toBeVisible();
     expect(screen.queryByTestId('pending-steps')).toBeNull();
     expect(screen.queryByTestId('pending-pay')).toBeNull();
     expect(screen.getByTestId('pending-check')).toBeEnabled();

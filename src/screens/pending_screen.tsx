@@ -89,7 +89,11 @@ export function PendingScreen() {
                 <Button
                   variant="contained"
                   startIcon={<AccountBalanceWallet />}
-                  onClick={() => void platform().launcher.openBrowser(link).catch(() => false)}
+                  onClick={() =>
+                    void platform()
+                      .launcher.openBrowser(link)
+                      .catch(() => false)
+                  }
                   data-testid="pending-pay"
                 >
                   {t('Pay the deposit')}

@@ -22,5 +22,7 @@ export function every(ms: number, fn: () => void): () => void {
 
 /** UTC ISO-8601 text with microseconds, e.g. 2026-12-16T12:35:40.123000Z. */
 export function isoNow(): string {
-  return now().toISOString().replace(/\.(\d{3})Z$/, '.$1000Z');
+  return now()
+    .toISOString()
+    .replace(/\.(\d{3})Z$/, '.$1000Z');
 }
