@@ -1,0 +1,209 @@
+// What the Job and the Pickup screens both draw: the customer, the code card and the list of items.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import Navigation from '@mui/icons-material/Navigation';
+import Phone from '@mui/icons-material/Phone';
+import Send from '@mui/icons-material/Send';
+import Sms from '@mui/icons-material/Sms';
+import { isObject, type Json } from '../api/api';
+import { hudPanel } from '../components/hud';
+import { toD } from '../data/money';
+import { t } from '../i18n';
+import { platform } from '../platform';
+import { status, withAlpha } from '../theme';
+
+/** A record's member as display text: texts and numbers as they are, anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** "address", "city" and "pincode", leaving out the missing and empty ones. */
+export function addressOf(record: Json): string {
+  return ['address', 'city', 'pincode']
+    .map((key) => textOf(record[key]).trim())
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+/** A quantity as the rider reads it: 2, 1.5, 0.25, 0.125; anything that is not a number is 0. */
+export function qtyText(qty: unknown): string {
+  const n = toD(qty);
+  if (Number.isInteger(n)) return String(n);
+  const text = n.toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+  // a tiny negative amount rounds to "-0"
+  return text === '-0' ? '0' : text;
+}
+
+/** The record's "items" that are objects; anything else counts as no items. */
+export function itemsOf(record: Json): Json[] {
+  const items = record.items;
+  return Array.isArray(items) ? items.filter(isObject) : [];
+}
+
+/** The number of items for a header: the record's "count", else the items listed. */
+export function countOf(record: Json): string {
+  const count = record.count;
+  return typeof count === 'number' || (typeof count === 'string' && count.trim() !== '')
+    ? qtyText(count)
+    : String(itemsOf(record).length);
+}
+
+function _launch(open: () => Promise<boolean>): void {
+  open().catch(() => false);
+}
+
+/** Who and where the customer is, with Call and Map when the record has them. */
+export function CustomerPanel({ record, name, keyPrefix }: { record: Json; name: string; keyPrefix: string }) {
+  const theme = useTheme();
+  const address = addressOf(record);
+  const phone = textOf(record.phone).trim();
+  const map = textOf(record.map).trim();
+  return (
+    <Box sx={{ ...hudPanel(theme, 0.5), p: 2 }} data-testid={`${keyPrefix}-customer`}>
+      <Typography variant="titleLarge" component="p" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+        {name}
+      </Typography>
+      {address !== '' && (
+        <Typography
+          variant="bodyMedium"
+          color="text.secondary"
+          sx={{ mt: 0.5, userSelect: 'text', overflowWrap: 'anywhere' }}
+          data-testid={`${keyPrefix}-address`}
+        >
+          {address}
+        </Typography>
+      )}
+      {(phone !== '' || map !== '') && (
+        <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+          {phone !== '' && (
+            <Button
+              variant="outlined"
+              startIcon={<Phone />}
+              onClick={() => _launch(() => platform().launcher.dial(`tel:${phone}`))}
+              data-testid={`${keyPrefix}-call`}
+            >
+              {t('Call')}
+            </Button>
+          )}
+          {map !== '' && (
+            <Button
+              variant="outlined"
+              startIcon={<Navigation />}
+              onClick={() => _launch(() => platform().launcher.openApp(map))}
+              data-testid={`${keyPrefix}-map`}
+            >
+              {t('Map')}
+            </Button>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A card with an icon, a title and a line, on its colour at 12 %. */
+export function InfoCard({
+  color,
+  icon,
+  title,
+  children,
+  testId,
+}: {
+  color: string;
+  icon: ReactNode;
+  title?: string;
+  children?: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <Card sx={{ bgcolor: withAlpha(color, 0.12), p: 2, display: 'flex', gap: 1.5 }} data-testid={testId}>
+      <Box sx={{ display: 'flex', color, pt: '2px' }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {title !== undefined && (
+          <Typography variant="titleSmall" sx={{ fontWeight: 800 }}>
+            {title}
+          </Typography>
+        )}
+        {children}
+      </Box>
+    </Card>
+  );
+}
+
+/** The tappable card that has the customer's code sent. */
+export function CodeCard({
+  title,
+  line,
+  onClick,
+  disabled,
+  testId,
+}: {
+  title: string;
+  line: string;
+  onClick: () => void;
+  disabled: boolean;
+  testId: string;
+}) {
+  return (
+    <Card sx={{ border: `1px solid ${withAlpha(status.cyan, 0.35)}` }}>
+      <CardActionArea onClick={onClick} disabled={disabled} data-testid={testId} sx={{ p: 2, display: 'flex', gap: 1.5 }}>
+        <Sms sx={{ color: status.cyan, alignSelf: 'flex-start' }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleSmall" sx={{ fontWeight: 800 }}>
+            {title}
+          </Typography>
+          <Typography variant="bodySmall" color="text.secondary">
+            {line}
+          </Typography>
+        </Box>
+        <Send sx={{ color: disabled ? 'text.disabled' : status.cyan }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** One compact row per item: its name (and reason, for a return) and "× " + the quantity. */
+export function ItemsCard({ items, withReason, testId }: { items: Json[]; withReason: boolean; testId: string }) {
+  if (items.length === 0) return null;
+  return (
+    <Card sx={{ px: 2, py: 1 }} data-testid={testId}>
+      {items.map((item, i) => {
+        const reason = withReason ? textOf(item.reason).trim() : '';
+        return (
+          <Box
+            key={i}
+            data-testid={`${testId}-${i}`}
+            sx={{
+              display: 'flex',
+              alignItems: 'baseline',
+              gap: 2,
+              py: 0.75,
+              borderTop: i === 0 ? 'none' : `1px solid ${withAlpha('#FFFFFF', 0.06)}`,
+            }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
+                {textOf(item.name)}
+              </Typography>
+              {reason !== '' && (
+                <Typography variant="bodySmall" color="text.secondary">
+                  {reason}
+                </Typography>
+              )}
+            </Box>
+            <Typography variant="bodyMedium" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+              {`× ${qtyText(item.qty)}`}
+            </Typography>
+          </Box>
+        );
+      })}
+    </Card>
+  );
+}

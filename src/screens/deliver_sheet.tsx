@@ -1,0 +1,202 @@
+// The proof form at the customer's door: the customer's code, the cash tick, a photo and a position.
+// It sends nothing: the screen that opened it builds the proof and sends or keeps it.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import LocationOff from '@mui/icons-material/LocationOff';
+import LocationOn from '@mui/icons-material/LocationOn';
+import MyLocation from '@mui/icons-material/MyLocation';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import { UploadFile } from '../api/api';
+import { locate, type Position } from '../data/jobs';
+import { money } from '../data/money';
+import { t } from '../i18n';
+import { ovraSpell } from '../link/ovra_spell';
+import { platform } from '../platform';
+import { status } from '../theme';
+import { useMounted } from '../ui/mounted';
+
+/** What the rider confirmed: the code (trimmed), the photo if one was taken, the position or {}. */
+export interface DeliverResult {
+  otp: string;
+  photo?: UploadFile;
+  at: Position;
+}
+
+export type TakePhoto = () => Promise<UploadFile | undefined>;
+
+const CODE_MAX = 6;
+const CODE_MIN = 4;
+
+/** One photo from the rear camera, at most 1280 px wide, JPEG quality 70; nothing when cancelled. */
+async function _camera(): Promise<UploadFile | undefined> {
+  try {
+    const path = await platform().camera.takePhoto({ maxWidth: 1280, quality: 70 });
+    return path ? new UploadFile('door.jpg', path) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+let _takePhoto: TakePhoto = _camera;
+
+/** One doorstep photo: the camera's by default; tests and the bench put their own in with `setTakePhoto`. */
+export function takePhoto(): Promise<UploadFile | undefined> {
+  return _takePhoto();
+}
+
+/** Replaces the photo routine as a whole; `null` brings back the camera. */
+export function setTakePhoto(fn: TakePhoto | null): void {
+  _takePhoto = fn ?? _camera;
+}
+
+function _hasFix(at: Position): boolean {
+  return typeof at.lat === 'number' && typeof at.lng === 'number';
+}
+
+function _LocationLine({ at }: { at: Position | undefined }) {
+  const [icon, text] =
+    at === undefined
+      ? [<MyLocation key="i" sx={{ color: status.amber }} />, t('Finding where you are…')]
+      : !_hasFix(at)
+        ? [<LocationOff key="i" sx={{ color: status.amber }} />, t('Location is off — turn it on for the proof.')]
+        : [<LocationOn key="i" sx={{ color: status.green }} />, t('Location noted')];
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }} data-testid="pod-location">
+      {icon}
+      <Typography variant="bodyMedium">{text}</Typography>
+    </Box>
+  );
+}
+
+export function DeliverSheet({
+  collect,
+  pickup,
+  onDone,
+}: {
+  collect: number;
+  pickup: boolean;
+  onDone: (result?: DeliverResult) => void;
+}) {
+  const mounted = useMounted();
+  const [code, setCode] = useState('');
+  const [photo, setPhoto] = useState<UploadFile | undefined>(undefined);
+  const [at, setAt] = useState<Position | undefined>(undefined);
+  const [cash, setCash] = useState(false);
+  const located = useRef(false);
+  const shooting = useRef(false);
+
+  useEffect(() => {
+    if (located.current) return;
+    located.current = true;
+    locate()
+      .catch((): Position => ({}))
+      .then((pos) => {
+        if (mounted()) setAt(pos);
+      });
+  }, [mounted]);
+
+  const cashDue = collect > 0;
+  const canConfirm = code.trim().length >= CODE_MIN && (!cashDue || cash);
+
+  async function _shoot(): Promise<void> {
+    if (shooting.current) return;
+    shooting.current = true;
+    try {
+      const taken = await takePhoto();
+      if (taken && mounted()) setPhoto(taken);
+    } finally {
+      shooting.current = false;
+    }
+  }
+
+  function _confirm(): void {
+    if (!canConfirm) return;
+    onDone({ otp: code.trim(), photo, at: at ?? {} });
+  }
+
+  return (
+    <Box
+      sx={{
+        px: 2,
+        pt: 2.5,
+        pb: 'calc(env(keyboard-inset-height, 0px) + 16px)',
+        maxHeight: '90dvh',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+      data-testid="pod-sheet"
+    >
+      <Typography variant="titleLarge" component="h2">
+        {pickup ? t('Confirm pickup') : t('Confirm delivery')}
+      </Typography>
+      <TextField
+        label={pickup ? t('Pickup code from the customer') : t('Code from the customer')}
+        value={code}
+        onChange={(e) => setCode(e.target.value.slice(0, CODE_MAX))}
+        autoFocus
+        fullWidth
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            _confirm();
+          }
+        }}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'pod-code',
+            inputMode: 'numeric',
+            maxLength: CODE_MAX,
+            autoComplete: 'one-time-code',
+            enterKeyHint: 'done',
+            spellCheck: ovraSpell('number') ?? false,
+            style: { fontSize: 24, fontWeight: 800, letterSpacing: 6 },
+          },
+        }}
+      />
+      {cashDue && (
+        <FormControlLabel
+          control={<Checkbox checked={cash} onChange={(e) => setCash(e.target.checked)} data-testid="pod-cash" />}
+          label={`${t('I have collected')} ${money(collect)}`}
+        />
+      )}
+      <ButtonBase
+        onClick={() => void _shoot()}
+        data-testid="pod-photo"
+        sx={{ justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, py: 1, borderRadius: 2 }}
+      >
+        {photo ? <CheckCircle sx={{ color: status.green }} /> : <PhotoCamera sx={{ color: status.cyan }} />}
+        <Box>
+          <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+            {photo ? t('Photo taken') : t('Take a photo at the door')}
+          </Typography>
+          <Typography variant="bodySmall" color="text.secondary">
+            {pickup ? t('What you collected, with its pack and labels.') : t('The parcel at the door or in the customer’s hand.')}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <_LocationLine at={at} />
+      <Button
+        variant="contained"
+        size="large"
+        fullWidth
+        startIcon={<TaskAlt />}
+        disabled={!canConfirm}
+        onClick={_confirm}
+        data-testid="pod-confirm"
+        sx={{ minHeight: 50, bgcolor: status.green, color: '#000', '&:hover': { bgcolor: status.green } }}
+      >
+        {pickup ? t('Confirm pickup') : t('Confirm delivery')}
+      </Button>
+    </Box>
+  );
+}
