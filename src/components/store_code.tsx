@@ -1,0 +1,83 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Payments from '@mui/icons-material/Payments';
+import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
+import { t } from '../i18n';
+import { money, toD } from '../data/money';
+import { status } from '../theme';
+
+/** What the rider does with a code, by its kind; any kind but "pickup" and "cash" is a goods return. */
+export function storeCodeTitle(kind: unknown): string {
+  if (kind === 'pickup') return 'Pickup code — give it to the store when you take the goods';
+  if (kind === 'cash') return 'Cash hand-back code — give it when you hand over the cash';
+  return 'Goods return code — give it when you hand back the goods';
+}
+
+function _iconOf(kind: unknown) {
+  if (kind === 'pickup') return Inventory2;
+  if (kind === 'cash') return Payments;
+  return AssignmentReturn;
+}
+
+function _text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The order number (when it has text) and the amount (when there is one), joined by " · ". */
+function _line(record: Readonly<Record<string, unknown>>): string {
+  const parts: string[] = [];
+  const orderNo = _text(record.order_no);
+  if (orderNo !== '') parts.push(orderNo);
+  if (record.amount !== undefined && record.amount !== null) parts.push(money(toD(record.amount)));
+  return parts.join(' · ');
+}
+
+/** One code the rider shows the store, with the code itself as selectable text on the right. */
+export function StoreCodeCard({
+  record,
+  showLine,
+  testId,
+}: {
+  record: Readonly<Record<string, unknown>>;
+  showLine: boolean;
+  testId?: string;
+}) {
+  const Icon = _iconOf(record.kind);
+  const line = showLine ? _line(record) : '';
+  return (
+    <Card data-testid={testId}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 16px' }}>
+        <Icon sx={{ color: status.cyan, flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+            {t(storeCodeTitle(record.kind))}
+          </Typography>
+          {line !== '' && (
+            <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+              {line}
+            </Typography>
+          )}
+        </Box>
+        <Typography
+          component="span"
+          sx={{
+            flexShrink: 0,
+            fontSize: '22px',
+            fontWeight: 900,
+            letterSpacing: '2px',
+            color: status.lime,
+            userSelect: 'text',
+            WebkitUserSelect: 'text',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {_text(record.code)}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
