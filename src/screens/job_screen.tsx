@@ -1,11 +1,394 @@
+// One delivery, taken to its end: the code is sent to the customer, the proof is made at the door and
+// kept on the phone before anything is sent, or the failure is reported with a reason.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import Payments from '@mui/icons-material/Payments';
+import Report from '@mui/icons-material/Report';
+import StickyNote2 from '@mui/icons-material/StickyNote2';
+import Storefront from '@mui/icons-material/Storefront';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import Verified from '@mui/icons-material/Verified';
+import { ApiException, isObject, type Json } from '../api/api';
+import { HudBackground, SectionHeader } from '../components/common';
+import { PullToRefresh } from '../components/pull_to_refresh';
+import { StoreCodeCard } from '../components/store_code';
+import { money, toD } from '../data/money';
+import { failureMessage } from '../data/session';
+import { t } from '../i18n';
+import { ovraSpell } from '../link/ovra_spell';
+import { status } from '../theme';
+import { useApp, useJobs, useQueue } from '../ui/app_context';
+import { useMounted } from '../ui/mounted';
+import { notify } from '../ui/notices';
 import { PageScaffold } from '../ui/page_scaffold';
+import { showDialog, showSheet, type Close } from '../ui/pages';
+import { CodeCard, CustomerPanel, countOf, InfoCard, ItemsCard, itemsOf, textOf } from './customer_panel';
+import { DeliverSheet, type DeliverResult } from './deliver_sheet';
 
-/** Stand-in until the screen is built. */
-export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) {
+export { DeliverSheet, setTakePhoto, takePhoto, type DeliverResult, type TakePhoto } from './deliver_sheet';
+
+const REASONS = [
+  'Nobody at home',
+  'Customer not answering the phone',
+  'Wrong or incomplete address',
+  'Customer refused the order',
+  'Customer asked to come another day',
+] as const;
+
+const OTHER = 'other';
+
+/** Why the delivery failed: one of the fixed reasons in English, or the rider's own words. */
+function _FailDialog({ close }: { close: Close<string> }) {
+  const [reason, setReason] = useState<string | undefined>(undefined);
+  const [other, setOther] = useState('');
+  const canSend = reason !== undefined && (reason !== OTHER || other.trim() !== '');
+  const send = () => {
+    if (canSend) close(reason === OTHER ? other.trim() : reason);
+  };
   return (
-    <PageScaffold title={String(id)} onBack={onClose}>
-      <Typography sx={{ p: 2 }}>Coming soon.</Typography>
+    <>
+      <DialogTitle>{t('Why could it not be delivered?')}</DialogTitle>
+      <DialogContent dividers>
+        <RadioGroup value={reason ?? ''} onChange={(e) => setReason(e.target.value)}>
+          {REASONS.map((r) => (
+            <FormControlLabel key={r} value={r} control={<Radio />} label={t(r)} data-testid={`fail-${r}`} />
+          ))}
+          <FormControlLabel value={OTHER} control={<Radio />} label={t('Something else')} data-testid="fail-other" />
+        </RadioGroup>
+        {reason === OTHER && (
+          <TextField
+            value={other}
+            onChange={(e) => setOther(e.target.value)}
+            placeholder={t('What happened?')}
+            autoFocus
+            fullWidth
+            variant="outlined"
+            size="small"
+            sx={{ mt: 1 }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                send();
+              }
+            }}
+            slotProps={{ htmlInput: { 'data-testid': 'fail-other-text', spellCheck: ovraSpell() ?? false } }}
+          />
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} data-testid="fail-cancel">
+          {t('Cancel')}
+        </Button>
+        <Button variant="contained" disabled={!canSend} onClick={send} data-testid="fail-ok">
+          {t('Send')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function _showRefusal(message: string): Promise<void | undefined> {
+  return showDialog<void>((close) => (
+    <>
+      <DialogTitle>{t('Not delivered yet')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText data-testid="job-refused-message">{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} data-testid="job-refused-ok">
+          {t('OK')}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+function _Centre({ error }: { error: string | undefined }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+      {error !== undefined ? (
+        <Typography color="text.secondary" data-testid="job-error">
+          {error}
+        </Typography>
+      ) : (
+        <CircularProgress data-testid="job-loading" />
+      )}
+    </Box>
+  );
+}
+
+export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) {
+  const { api } = useApp();
+  const jobs = useJobs();
+  const queue = useQueue();
+  const mounted = useMounted();
+  const [job, setJob] = useState<Json | undefined>(() => jobs.byId(id));
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const started = useRef(false);
+
+  async function _load(): Promise<void> {
+    try {
+      const answer = await api.get(`/api/v1/delivery/jobs/${id}`);
+      if (!mounted() || !isObject(answer.job)) return;
+      setJob(answer.job);
+      setError(undefined);
+    } catch (e) {
+      // without signal the saved copy stays on screen
+      if (e instanceof ApiException && mounted()) setError(t(e.message));
+    }
+  }
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _load();
+    // the fresh copy is fetched once, when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Runs one action at a time; the buttons are off while it runs. */
+  async function _exclusive(action: () => Promise<void>): Promise<void> {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  const _sendCode = () =>
+    _exclusive(async () => {
+      try {
+        const answer = await api.postJson(`/api/v1/delivery/jobs/${id}/otp`, {});
+        if (!mounted()) return;
+        notify(
+          t(
+            answer.sms === true
+              ? 'Code sent to the customer’s phone. Ask them for it.'
+              : 'Code made — if the SMS does not come, the store can tell the customer the code.',
+          ),
+        );
+        await _load();
+      } catch (e) {
+        if (!mounted()) return;
+        notify(t(e instanceof ApiException ? e.message : 'No signal — move to where there is signal to send the code.'));
+      }
+    });
+
+  async function _deliver(): Promise<void> {
+    if (!job || running.current) return;
+    const collect = job.cod === true ? toD(job.collect) : 0;
+    const result = await showSheet<DeliverResult>((close) => (
+      <DeliverSheet collect={collect} pickup={false} onDone={close} />
+    ));
+    if (!result || !mounted()) return;
+    await _exclusive(() => _keepAndSend(job, result));
+  }
+
+  async function _keepAndSend(record: Json, result: DeliverResult): Promise<void> {
+    // the proof is on the phone before anything is sent: it is never lost, whatever the signal
+    await queue.add(result.at ?? {}, id, textOf(record.order_no), String(result.otp), result.photo);
+    try {
+      await queue.sendAll(api);
+    } catch {
+      // the proof stays queued and the timer sends it
+    }
+    if (!mounted()) return;
+    const proof = queue.forOrder(id);
+    if (!proof) {
+      notify(t('Delivered ✓'));
+      await jobs.refresh(api).catch(() => {});
+      if (mounted()) onClose();
+    } else if (proof.error === null || proof.error === undefined) {
+      notify(t('Saved on this phone — it is sent by itself when there is signal.'));
+      onClose();
+    } else {
+      const message = t(textOf(proof.error));
+      await queue.remove(textOf(proof.uid));
+      if (mounted()) void _showRefusal(message);
+    }
+  }
+
+  async function _fail(): Promise<void> {
+    if (running.current) return;
+    const reason = await showDialog<string>((close) => <_FailDialog close={close} />);
+    if (!reason || !mounted()) return;
+    await _exclusive(async () => {
+      try {
+        await api.postJson(`/api/v1/delivery/jobs/${id}/fail`, { reason });
+        if (!mounted()) return;
+        notify(t('Noted. Bring the goods back to the store.'));
+        onClose();
+      } catch (e) {
+        if (mounted()) notify(t(failureMessage(e)));
+      }
+    });
+  }
+
+  const orderNo = job ? textOf(job.order_no) : '';
+  const title = orderNo !== '' ? orderNo : t('Delivery');
+  if (!job) {
+    return (
+      <PageScaffold title={title} onBack={onClose}>
+        <HudBackground>
+          <_Centre error={error} />
+        </HudBackground>
+      </PageScaffold>
+    );
+  }
+
+  const proof = queue.forOrder(id);
+  const jobStatus = textOf(job.status);
+  const dispatched = jobStatus === 'dispatched';
+  const canAct = dispatched && !proof;
+  const bar = canAct ? (
+    <Box sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: 'background.paper' }}>
+      <Button
+        variant="outlined"
+        startIcon={<Report />}
+        disabled={busy}
+        onClick={() => void _fail()}
+        data-testid="job-fail"
+        sx={{ flex: 1, minHeight: 50, color: status.red, borderColor: status.red }}
+      >
+        {t('Couldn’t deliver')}
+      </Button>
+      <Button
+        variant="contained"
+        startIcon={<TaskAlt />}
+        disabled={busy}
+        onClick={() => void _deliver()}
+        data-testid="job-deliver"
+        sx={{ flex: 2, minHeight: 50, bgcolor: status.green, color: '#000', '&:hover': { bgcolor: status.green } }}
+      >
+        {t('Delivered — enter code')}
+      </Button>
+    </Box>
+  ) : undefined;
+
+  return (
+    <PageScaffold title={title} onBack={onClose} bottom={bar}>
+      <HudBackground>
+        <PullToRefresh onRefresh={_load}>
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <_JobBody
+              job={job}
+              proof={proof}
+              codes={jobs.codes.filter((c) => orderNo !== '' && textOf(c.order_no) === orderNo)}
+              busy={busy}
+              onSendCode={() => void _sendCode()}
+              onRedo={(uid) => void queue.remove(uid)}
+            />
+          </Box>
+        </PullToRefresh>
+      </HudBackground>
     </PageScaffold>
+  );
+}
+
+function _JobBody({
+  job,
+  proof,
+  codes,
+  busy,
+  onSendCode,
+  onRedo,
+}: {
+  job: Json;
+  proof: Json | undefined;
+  codes: Json[];
+  busy: boolean;
+  onSendCode: () => void;
+  onRedo: (uid: string) => void;
+}) {
+  const name = textOf(job.name).trim() || textOf(job.area).trim();
+  const jobStatus = textOf(job.status);
+  const atStore = jobStatus !== 'dispatched' && jobStatus !== 'delivered';
+  const cod = job.cod === true;
+  const notes = textOf(job.notes).trim();
+  return (
+    <>
+      <CustomerPanel record={job} name={name} keyPrefix="job" />
+      <InfoCard
+        color={cod ? status.amber : status.green}
+        icon={cod ? <Payments /> : <Verified />}
+        title={cod ? `${t('Collect cash')}: ${money(toD(job.collect))}` : t('Already paid — collect nothing')}
+        testId="job-payment"
+      />
+      {proof && <_ProofCard proof={proof} onRedo={onRedo} />}
+      {codes.map((code, i) => (
+        <StoreCodeCard key={`code-${textOf(code.id) || i}`} record={code} showLine={false} testId={`code-${textOf(code.id)}`} />
+      ))}
+      {atStore && (
+        <InfoCard color={status.amber} icon={<Storefront />} title={t('Collect from the store')} testId="job-collect-store">
+          <Typography variant="bodySmall" color="text.secondary">
+            {t('Go to the store — they hand it over and ask for your pickup code.')}
+          </Typography>
+        </InfoCard>
+      )}
+      {jobStatus === 'dispatched' && !proof && (
+        <CodeCard
+          title={job.otp_sent === true ? t('Send the code again') : t('At the door: send the code to the customer')}
+          line={t('The customer gets a code by SMS and tells it to you — that is the proof of delivery.')}
+          onClick={onSendCode}
+          disabled={busy}
+          testId="job-send-code"
+        />
+      )}
+      <SectionHeader title={`${t('Items')} (${countOf(job)})`} />
+      <ItemsCard items={itemsOf(job)} withReason={false} testId="job-items" />
+      {notes !== '' && (
+        <InfoCard color={status.cyan} icon={<StickyNote2 />} testId="job-notes">
+          <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {notes}
+          </Typography>
+        </InfoCard>
+      )}
+    </>
+  );
+}
+
+function _ProofCard({ proof, onRedo }: { proof: Json; onRedo: (uid: string) => void }) {
+  if (proof.error === null || proof.error === undefined) {
+    return (
+      <InfoCard color={status.cyan} icon={<CloudUpload />} title={t('Delivered — waiting to send')} testId="job-proof-waiting">
+        <Typography variant="bodySmall" color="text.secondary">
+          {t('It is sent by itself when there is signal.')}
+        </Typography>
+      </InfoCard>
+    );
+  }
+  return (
+    <InfoCard color={status.red} icon={<ErrorOutline />} title={t('The store refused this delivery')} testId="job-proof-refused">
+      <Typography variant="bodyMedium" sx={{ mt: 0.5 }}>
+        {t(textOf(proof.error))}
+      </Typography>
+      <Button
+        variant="text"
+        onClick={() => onRedo(textOf(proof.uid))}
+        data-testid="job-redo"
+        sx={{ mt: 0.5, ml: -1, color: status.red }}
+      >
+        {t('Do it again')}
+      </Button>
+    </InfoCard>
   );
 }

@@ -1,0 +1,275 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Json } from '../api/api';
+import { setLocate } from '../data/jobs';
+import { appLang, initI18n } from '../i18n';
+import { makeApp, renderWithApp, type Routes, type TestApp } from '../test_utils';
+import { JobScreen } from './job_screen';
+
+const ID = 7;
+const JOB_PATH = `/api/v1/delivery/jobs/${ID}`;
+
+function run(extra: Json = {}): Json {
+  return {
+    id: ID,
+    status: 'dispatched',
+    order_no: 'CM-1007',
+    name: 'Asha Kulkarni',
+    address: '12 Baner Road',
+    city: 'Pune',
+    pincode: '411045',
+    phone: '9800000001',
+    map: 'geo:18.559,73.786',
+    cod: false,
+    items: [{ name: 'Rice 5 kg', qty: 1 }],
+    ...extra,
+  };
+}
+
+/** Lets the screen's first fetch of the job finish. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+/** The Job screen over a store holding `job` and a service answering `routes`; GET of the job gives it back. */
+async function open(job: Json | undefined, routes: Routes = {}) {
+  const app = makeApp({
+    me: { id: 1, business: 'City Mart', active: true },
+    routes: { [`GET ${JOB_PATH}`]: job ? { status: 200, body: { job } } : 'offline', ...routes },
+  });
+  if (job) app.jobs.runs = [job];
+  app.queue.scope = 'r1';
+  const onClose = vi.fn();
+  renderWithApp(<JobScreen id={ID} onClose={onClose} />, app);
+  await settle();
+  return { app, onClose };
+}
+
+const sentTo = (app: TestApp, method: string, path: string) => app.sent.filter((s) => s.method === method && s.path === path);
+
+async function fillSheet(code: string) {
+  await userEvent.click(screen.getByTestId('job-deliver'));
+  await userEvent.type(await screen.findByTestId('pod-code'), code);
+  await userEvent.click(screen.getByTestId('pod-photo'));
+  await waitFor(() => expect(screen.getByTestId('pod-location')).toHaveTextContent('Location noted'));
+  await userEvent.click(screen.getByTestId('pod-confirm'));
+}
+
+afterEach(() => {
+  setLocate(null);
+  appLang.value = 'en';
+});
+
+describe('JobScreen: what it shows', () => {
+  it('shows the customer with Call and Map, the payment, the code card and the items', async () => {
+    const { app } = await open(run({ city: '', cod: true, collect: 1200 }));
+    expect(screen.getByTestId('page-title')).toHaveTextContent('CM-1007');
+    expect(screen.getByTestId('job-address')).toHaveTextContent(/^12 Baner Road, 411045$/);
+    expect(screen.getByTestId('job-payment')).toHaveTextContent('Collect cash: ₹1,200');
+    expect(screen.getByTestId('job-send-code')).toHaveTextContent('At the door: send the code to the customer');
+    await userEvent.click(screen.getByTestId('job-call'));
+    await userEvent.click(screen.getByTestId('job-map'));
+    expect(app.platform.launched).toEqual([
+      { kind: 'dial', url: 'tel:9800000001' },
+      { kind: 'app', url: 'geo:18.559,73.786' },
+    ]);
+    await waitFor(() => expect(sentTo(app, 'GET', JOB_PATH)).toHaveLength(1));
+  });
+
+  it('writes each quantity by the rule and never shows undefined or NaN for a bare record', async () => {
+    const items = [
+      { name: 'A', qty: 2 },
+      { name: 'B', qty: 2.0 },
+      { name: 'C', qty: 1.5 },
+      { name: 'D', qty: '0.750' },
+      { name: 'E' },
+      { qty: 3 },
+      { name: 'G', qty: '' },
+      { name: 'H', qty: 'abc' },
+      { name: 'I', qty: 0.1254 },
+    ];
+    await open({ id: ID, status: 'dispatched', items });
+    const rows = within(screen.getByTestId('job-items'));
+    const shown = ['× 2', '× 2', '× 1.5', '× 0.75', '× 0', '× 3', '× 0', '× 0', '× 0.125'];
+    shown.forEach((qty, i) => expect(rows.getByTestId(`job-items-${i}`)).toHaveTextContent(new RegExp(`${qty}$`)));
+    expect(screen.getByText('Items (9)')).toBeVisible();
+    expect(screen.getByTestId('page-title')).toHaveTextContent('Delivery');
+    expect(screen.getByTestId('job-payment')).toHaveTextContent('Already paid — collect nothing');
+    expect(screen.queryByTestId('job-call')).toBeNull();
+    expect(screen.queryByTestId('job-map')).toBeNull();
+    expect(document.body.textContent).not.toMatch(/undefined|NaN/);
+  });
+
+  it.each([
+    { what: 'a job still at the store', jobStatus: 'ready', collectCard: true, actions: false },
+    { what: 'a delivered job', jobStatus: 'delivered', collectCard: false, actions: false },
+    { what: 'a run out for delivery', jobStatus: 'dispatched', collectCard: false, actions: true },
+  ])('$what: collect card $collectCard, actions $actions', async ({ jobStatus, collectCard, actions }) => {
+    await open(run({ status: jobStatus }));
+    expect(screen.queryByTestId('job-collect-store') !== null).toBe(collectCard);
+    expect(screen.queryByTestId('job-deliver') !== null).toBe(actions);
+    expect(screen.queryByTestId('job-send-code') !== null).toBe(actions);
+  });
+
+  it('hides the code card and the actions while a proof waits, and offers them again after a refusal is redone', async () => {
+    const { app } = await open(run());
+    await act(() => app.queue.add({}, ID, 'CM-1007', '1234', undefined));
+    expect(screen.getByTestId('job-proof-waiting')).toHaveTextContent('Delivered — waiting to send');
+    expect(screen.queryByTestId('job-send-code')).toBeNull();
+    expect(screen.queryByTestId('job-deliver')).toBeNull();
+    // the queue's pass is refused in the background
+    app.routes[`POST ${JOB_PATH}/deliver`] = { status: 409, body: { error: 'The code is not right.' } };
+    await act(() => app.queue.sendAll(app.api));
+    expect(screen.getByTestId('job-proof-refused')).toHaveTextContent('The store refused this delivery');
+    expect(screen.getByTestId('job-proof-refused')).toHaveTextContent('The code is not right.');
+    await userEvent.click(screen.getByTestId('job-redo'));
+    expect(app.queue.items).toHaveLength(0);
+    expect(screen.getByTestId('job-send-code')).toBeVisible();
+    expect(screen.getByTestId('job-deliver')).toBeVisible();
+  });
+
+  it('shows only the codes of this order, without their order line', async () => {
+    const app = makeApp({ routes: { [`GET ${JOB_PATH}`]: 'offline' } });
+    app.jobs.runs = [run()];
+    app.jobs.codes = [
+      { id: 1, kind: 'cash', order_no: 'CM-1007', amount: 500, code: '4411' },
+      { id: 2, kind: 'pickup', order_no: 'CM-2000', code: '9999' },
+    ];
+    renderWithApp(<JobScreen id={ID} onClose={() => {}} />, app);
+    await settle();
+    expect(screen.getByTestId('code-1')).toHaveTextContent('4411');
+    expect(screen.getByTestId('code-1')).not.toHaveTextContent('₹500');
+    expect(screen.queryByTestId('code-2')).toBeNull();
+  });
+
+  it('without a store copy: the service refusal in the centre, or the spinner without signal', async () => {
+    const app = makeApp({ routes: { [`GET ${JOB_PATH}`]: { status: 404, body: { error: 'No such order.' } } } });
+    renderWithApp(<JobScreen id={ID} onClose={() => {}} />, app);
+    expect(await screen.findByTestId('job-error')).toHaveTextContent('No such order.');
+  });
+
+  it('keeps the spinner when the job cannot be fetched without signal', async () => {
+    const { app } = await open(undefined);
+    await waitFor(() => expect(app.sent).toHaveLength(1));
+    expect(screen.getByTestId('job-loading')).toBeVisible();
+  });
+});
+
+describe('JobScreen: sending the code', () => {
+  it.each([
+    [{ status: 200, body: { sms: true } }, 'Code sent to the customer’s phone. Ask them for it.'],
+    [{ status: 200, body: { sms: false } }, 'Code made — if the SMS does not come, the store can tell the customer the code.'],
+    [{ status: 429, body: { error: 'Wait a minute before the next code.' } }, 'Wait a minute before the next code.'],
+    ['offline' as const, 'No signal — move to where there is signal to send the code.'],
+  ])('answer %j tells %s', async (answer, notice) => {
+    const { app } = await open(run(), { [`POST ${JOB_PATH}/otp`]: answer });
+    await waitFor(() => expect(app.sent).toHaveLength(1));
+    app.routes[`GET ${JOB_PATH}`] = { status: 200, body: { job: run({ otp_sent: true }) } };
+    await userEvent.click(screen.getByTestId('job-send-code'));
+    expect(await screen.findByTestId('notice')).toHaveTextContent(notice);
+    expect(screen.getByTestId('job-send-code')).toBeEnabled();
+    const sentOk = typeof answer === 'object' && answer.status === 200;
+    expect(screen.getByTestId('job-send-code')).toHaveTextContent(
+      sentOk ? 'Send the code again' : 'At the door: send the code to the customer',
+    );
+  });
+});
+
+describe('JobScreen: delivering', () => {
+  beforeEach(() => setLocate(async () => ({ lat: 18.559, lng: 73.7868, acc: 6 })));
+
+  it('accepted: the proof is sent with code, position and photo, Delivered ✓, and the screen closes', async () => {
+    const { app, onClose } = await open(run(), {
+      [`POST ${JOB_PATH}/deliver`]: { status: 200, body: { ok: true } },
+      'GET /api/v1/delivery/jobs': { status: 200, body: { runs: [] } },
+    });
+    await fillSheet('123456');
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(screen.getByTestId('notice')).toHaveTextContent('Delivered ✓');
+    const [upload] = sentTo(app, 'POST', `${JOB_PATH}/deliver`);
+    expect(upload.form?.get('otp')).toBe('123456');
+    expect(upload.form?.get('lat')).toBe('18.559');
+    expect(upload.form?.get('lng')).toBe('73.7868');
+    expect((upload.form?.get('photo') as File).name).toBe('door.jpg');
+    expect(app.queue.items).toHaveLength(0);
+    expect(sentTo(app, 'GET', '/api/v1/delivery/jobs')).toHaveLength(1);
+  });
+
+  it('no signal: saved on this phone, the screen closes and the proof stays queued', async () => {
+    const { app, onClose } = await open(run({ cod: true, collect: 480 }), { [`POST ${JOB_PATH}/deliver`]: 'offline' });
+    await userEvent.click(screen.getByTestId('job-deliver'));
+    await userEvent.type(await screen.findByTestId('pod-code'), '1234');
+    await userEvent.click(screen.getByTestId('pod-cash').querySelector('input')!);
+    await userEvent.click(screen.getByTestId('pod-confirm'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(screen.getByTestId('notice')).toHaveTextContent('Saved on this phone — it is sent by itself when there is signal.');
+    expect(app.queue.items).toMatchObject([{ oid: ID, order_no: 'CM-1007', otp: '1234', error: null }]);
+    expect(app.platform.prefData.get('delivery.pod.r1')).toContain('"otp":"1234"');
+  });
+
+  it('refused: the proof is taken out and "Not delivered yet" shows the message; a retry succeeds', async () => {
+    const { app, onClose } = await open(run(), {
+      [`POST ${JOB_PATH}/deliver`]: { status: 422, body: { error: 'The code is not right.' } },
+    });
+    await fillSheet('111111');
+    const dialog = await screen.findByRole('dialog', { name: 'Not delivered yet' });
+    expect(dialog).toHaveTextContent('The code is not right.');
+    expect(app.queue.items).toHaveLength(0);
+    expect([...app.platform.fileData.keys()].filter((k) => k.startsWith('support/'))).toEqual([]);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(onClose).not.toHaveBeenCalled();
+    app.routes[`POST ${JOB_PATH}/deliver`] = { status: 200, body: {} };
+    await fillSheet('222222');
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+  });
+
+  it('a dismissed sheet makes no proof', async () => {
+    const { app } = await open(run());
+    await userEvent.click(screen.getByTestId('job-deliver'));
+    await screen.findByTestId('pod-code');
+    act(() => void app.platform.pressBack());
+    await waitFor(() => expect(screen.queryByTestId('pod-code')).toBeNull());
+    expect(app.queue.items).toHaveLength(0);
+  });
+});
+
+describe('JobScreen: a failed delivery', () => {
+  const FAIL = `POST ${JOB_PATH}/fail`;
+
+  it('sends the English reason from a translated dialog, then closes', async () => {
+    const { app, onClose } = await open(run(), { [FAIL]: { status: 200, body: {} } });
+    app.platform.assetData.set('assets/i18n.json', JSON.stringify({ hi: { 'Nobody at home': 'घर पर कोई नहीं था' } }));
+    await initI18n();
+    act(() => (appLang.value = 'hi'));
+    await userEvent.click(screen.getByTestId('job-fail'));
+    expect(screen.getByTestId('fail-ok')).toBeDisabled();
+    await userEvent.click(screen.getByText('घर पर कोई नहीं था'));
+    await userEvent.click(screen.getByTestId('fail-ok'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(sentTo(app, 'POST', `${JOB_PATH}/fail`)[0].json).toEqual({ reason: 'Nobody at home' });
+  });
+
+  it('takes the trimmed free text only when it holds words, and keeps it across choices', async () => {
+    const { app } = await open(run(), { [FAIL]: 'offline' });
+    await userEvent.click(screen.getByTestId('job-fail'));
+    await userEvent.click(screen.getByTestId('fail-other'));
+    await userEvent.type(screen.getByTestId('fail-other-text'), '   ');
+    expect(screen.getByTestId('fail-ok')).toBeDisabled();
+    await userEvent.type(screen.getByTestId('fail-other-text'), 'gate locked  ');
+    await userEvent.click(screen.getByTestId('fail-Customer refused the order'));
+    expect(screen.queryByTestId('fail-other-text')).toBeNull();
+    await userEvent.click(screen.getByTestId('fail-other'));
+    expect(screen.getByTestId('fail-other-text')).toHaveValue('   gate locked  ');
+    await userEvent.click(screen.getByTestId('fail-ok'));
+    expect(await screen.findByTestId('notice')).toHaveTextContent('Could not reach TAVRIN — check your internet connection.');
+    expect(sentTo(app, 'POST', `${JOB_PATH}/fail`)[0].json).toEqual({ reason: 'gate locked' });
+    expect(screen.getByTestId('job-fail')).toBeEnabled();
+  });
+
+  it('Cancel sends nothing', async () => {
+    const { app } = await open(run());
+    await userEvent.click(screen.getByTestId('job-fail'));
+    await userEvent.click(screen.getByTestId('fail-Nobody at home'));
+    await userEvent.click(screen.getByTestId('fail-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('fail-ok')).toBeNull());
+    expect(sentTo(app, 'POST', `${JOB_PATH}/fail`)).toHaveLength(0);
+  });
+});
