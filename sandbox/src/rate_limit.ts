@@ -1,0 +1,29 @@
+/** At most `limit` hits per key in any window of `windowMs`; keys are forgotten once their window is over. */
+export class RateLimiter {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  /** Counts a hit; false when the key is over its limit (the refused hit is not counted). */
+  hit(key: string, now = Date.now()): boolean {
+    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.limit) {
+      this.hits.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.hits.delete(key);
+    this.hits.set(key, recent);
+    if (this.hits.size > this.maxKeys) this.forgetOldest();
+    return true;
+  }
+
+  private forgetOldest(): void {
+    const oldest = this.hits.keys().next();
+    if (!oldest.done) this.hits.delete(oldest.value);
+  }
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { latitude, longitude, originOf, requireRider, riderOf, text, type Ctx } from '../context';
+import { getRider, profileRecord } from '../records';
+import { signIn } from '../riders';
+import { iso, Refusal } from '../util';
+
+export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const onRequest = requireRider(ctx);
+
+  app.post<{ Body: { link: string } }>(
+    '/api/v1/delivery/signin',
+    { schema: { body: { type: 'object', required: ['link'], properties: { link: text(2000) } } } },
+    (req) => {
+      const { token, rider } = signIn(db, req.body.link);
+      return { token, me: profileRecord(db, rider, originOf(ctx, req)) };
+    },
+  );
+
+  app.get('/api/v1/delivery/me', { onRequest }, (req) => {
+    const rider = riderOf(req);
+    db.prepare('UPDATE riders SET seen_at = ? WHERE id = ?').run(iso(), rider.id);
+    return { me: profileRecord(db, rider, originOf(ctx, req)) };
+  });
+
+  app.post<{ Body: { on: boolean } }>(
+    '/api/v1/delivery/online',
+    { onRequest, schema: { body: { type: 'object', required: ['on'], properties: { on: { type: 'boolean' } } } } },
+    (req) => {
+      const rider = riderOf(req);
+      if (rider.partner !== 1) throw new Refusal(403, 'Only delivery partners go online.', 'not_partner');
+      if (rider.status !== 'active') {
+        throw new Refusal(403, 'Your account is not active yet — the store has to approve it first.', 'not_active');
+      }
+      db.prepare('UPDATE riders SET online = ? WHERE id = ?').run(req.body.on ? 1 : 0, rider.id);
+      const me = profileRecord(db, getRider(db, rider.id)!, originOf(ctx, req));
+      return { ok: true, online: me.online, me };
+    },
+  );
+
+  app.post<{ Body: { lat: number; lng: number } }>(
+    '/api/v1/delivery/location',
+    {
+      onRequest,
+      schema: {
+        body: { type: 'object', required: ['lat', 'lng'], properties: { lat: latitude, lng: longitude } },
+      },
+    },
+    (req) => {
+      const rider = riderOf(req);
+      const now = iso();
+      db.transaction(() => {
+        db.prepare('INSERT INTO positions (rider_id, lat, lng, at) VALUES (?, ?, ?, ?)').run(rider.id, req.body.lat, req.body.lng, now);
+        db.prepare('UPDATE riders SET lat = ?, lng = ?, seen_at = ? WHERE id = ?').run(req.body.lat, req.body.lng, now, rider.id);
+      })();
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { token: string; remove?: boolean } }>(
+    '/api/v1/delivery/push-token',
+    {
+      onRequest,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: text(4096, 1), remove: { type: 'boolean' } },
+        },
+      },
+    },
+    (req) => {
+      const rider = riderOf(req);
+      if (req.body.remove === true) {
+        db.prepare('DELETE FROM push_tokens WHERE token = ? AND rider_id = ?').run(req.body.token, rider.id);
+      } else {
+        // a phone's token follows whoever signed in on it last
+        db.prepare(
+          'INSERT INTO push_tokens (token, rider_id, at) VALUES (?, ?, ?) ON CONFLICT(token) DO UPDATE SET rider_id = excluded.rider_id, at = excluded.at',
+        ).run(req.body.token, rider.id, iso());
+      }
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,38 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import { fileInside, sendFile } from '../static_files';
+
+/** Vite names its bundles with a content hash; those never change and may be kept for a year. */
+const HASHED = /(?:^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|png|svg|jpg|webp)$/;
+
+function notBuilt(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send(
+      '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Not built yet</title></head>' +
+        '<body style="background:#070A12;color:#E7ECFA;font-family:system-ui,sans-serif;padding:32px">' +
+        '<h1 style="color:#A3E635">The web app is not built yet</h1><p>Run <code>npm run build</code>, then reload this page.</p></body></html>',
+    );
+}
+
+export function webAppRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const serveApp = async (req: FastifyRequest, reply: FastifyReply, urlPath: string) => {
+    if (!existsSync(join(ctx.appDir, 'index.html'))) {
+      return urlPath === '' || urlPath === 'index.html' ? notBuilt(reply) : reply.code(404).send({ error: 'Not found.' });
+    }
+    const file = await fileInside(ctx.appDir, urlPath);
+    if (!file) return reply.code(404).send({ error: 'Not found.' });
+    const cache = HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    return sendFile(req, reply, file, cache);
+  };
+
+  app.get('/', (req, reply) => serveApp(req, reply, ''));
+  app.get('/static/delivery-app', (_req, reply) => reply.redirect('/static/delivery-app/', 301));
+  app.get<{ Params: { '*': string } }>('/static/delivery-app/*', (req, reply) => serveApp(req, reply, req.params['*']));
+  // the app's own files at the root (assets, the catalog, icons); anything else is a JSON 404
+  app.get<{ Params: { '*': string } }>('/*', (req, reply) => serveApp(req, reply, req.params['*']));
+}

@@ -1,0 +1,149 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Ctx } from './context';
+import { clearDb, isEmpty, openDb } from './db';
+import { pageRoutes } from './pages';
+import { AREAS } from './places';
+import { adminRoutes, postBoardJob } from './routes/admin';
+import { helpRoutes } from './routes/help';
+import { jobRoutes } from './routes/jobs';
+import { moneyRoutes } from './routes/money';
+import { MAX_PHOTO_BYTES, proofRoutes } from './routes/proofs';
+import { sessionRoutes } from './routes/session';
+import { suiteRoutes } from './routes/suite';
+import { webAppRoutes } from './routes/webapp';
+import { seedDemo } from './seed';
+import { Refusal } from './util';
+
+export const DEFAULT_DB = fileURLToPath(new URL('../data/sandbox.db', import.meta.url));
+const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
+const SIMULATE_EVERY_MS = 45_000;
+
+export interface ServerOptions {
+  /** A database file, or ':memory:'. */
+  db?: string;
+  /** The built web app folder. */
+  appDir?: string;
+  /** Post a new board job now and then. */
+  simulate?: boolean;
+  /** Start from fresh demo data even when the database holds some. */
+  reset?: boolean;
+  /** The origin to put into links; by default the one each request came to. */
+  publicUrl?: string;
+  /** Help questions and tickets allowed per client address and minute. */
+  helpPerMinute?: number;
+  logger?: boolean;
+}
+
+/** The Android shell's own origins; the web version is served from this origin and needs nothing. */
+const APP_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost']);
+
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return 'The request is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'This kind of request body is not accepted here.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    default:
+      return error.validation ? `The request is not valid: ${error.message}.` : error.message || 'The request is not valid.';
+  }
+}
+
+function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof Refusal) return reply.code(error.status).send(error.body);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // the upload plugin says 406 for a body that is not a multipart form
+      const code = error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? 415 : status;
+      return reply.code(code).send({ error: clientMessage(error), code: (error.code ?? 'bad_request').toLowerCase() });
+    }
+    req.log.error(error);
+    return reply.code(500).send({ error: 'Something went wrong on our side.' });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found.' }));
+}
+
+function registerCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    reply.header('Vary', 'Origin');
+    if (!origin || !APP_ORIGINS.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
+        .header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+  app.options('/*', (_req, reply) => reply.code(204).send());
+}
+
+function emptyFolder(dir: string): void {
+  for (const name of readdirSync(dir)) rmSync(join(dir, name), { force: true, recursive: true });
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const dbPath = options.db ?? DEFAULT_DB;
+  const inMemory = dbPath === ':memory:';
+  if (!inMemory) mkdirSync(dirname(dbPath), { recursive: true });
+  const db = openDb(dbPath);
+  const photoDir = inMemory ? mkdtempSync(join(tmpdir(), 'sandbox-photos-')) : join(dirname(dbPath), 'photos');
+  mkdirSync(photoDir, { recursive: true });
+  const reseed = () => {
+    clearDb(db);
+    emptyFolder(photoDir);
+    seedDemo(db, photoDir);
+  };
+  if (options.reset || isEmpty(db)) reseed();
+
+  const ctx: Ctx = { db, photoDir, appDir: options.appDir ?? DEFAULT_APP_DIR, publicUrl: options.publicUrl };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.decorateRequest('rider', null);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  registerErrorHandling(app);
+  registerCors(app);
+
+  sessionRoutes(app, ctx);
+  jobRoutes(app, ctx);
+  proofRoutes(app, ctx);
+  moneyRoutes(app, ctx);
+  suiteRoutes(app, ctx);
+  helpRoutes(app, ctx, { perMinute: options.helpPerMinute ?? 10 });
+  pageRoutes(app, ctx);
+  adminRoutes(app, ctx, reseed);
+  webAppRoutes(app, ctx);
+
+  const timer = options.simulate
+    ? setInterval(() => {
+        const area = AREAS[Math.floor(Math.random() * AREAS.length)].area;
+        postBoardJob(db, { area, fee: 40 + Math.floor(Math.random() * 5) * 10, km: Math.round(10 + Math.random() * 60) / 10 });
+      }, SIMULATE_EVERY_MS)
+    : undefined;
+  timer?.unref();
+  app.addHook('onClose', () => {
+    if (timer) clearInterval(timer);
+    db.close();
+    if (inMemory) rmSync(photoDir, { recursive: true, force: true });
+  });
+  return app;
+}
