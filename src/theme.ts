@@ -399,6 +399,7 @@ function _components(c: HudColors, type: TypeScale): Components<Omit<Theme, 'com
       },
     },
     MuiButton: {
+      defaultProps: { disableElevation: true },
       styleOverrides: { root: { textTransform: 'none', borderRadius: '12px' } },
       variants: [
         {
@@ -435,6 +436,7 @@ function _components(c: HudColors, type: TypeScale): Components<Omit<Theme, 'com
           color: c.muted,
           backgroundColor: 'transparent',
           borderColor: accent(0.5),
+          textTransform: 'none',
           '&.Mui-selected': {
             color: c.primary,
             backgroundColor: accent(0.18),
@@ -459,6 +461,7 @@ function _components(c: HudColors, type: TypeScale): Components<Omit<Theme, 'com
       styleOverrides: {
         root: {
           backgroundColor: c.noticeBackground,
+          backgroundImage: 'none',
           color: c.noticeText,
           borderRadius: '12px',
           border: line(accent(0.5)),
@@ -471,6 +474,7 @@ function _components(c: HudColors, type: TypeScale): Components<Omit<Theme, 'com
         root: {
           '.MuiSnackbar-root > &': {
             backgroundColor: c.noticeBackground,
+            backgroundImage: 'none',
             color: c.noticeText,
             borderRadius: '12px',
             border: line(accent(0.5)),
