@@ -96,7 +96,7 @@ export function DeliverSheet({
   useEffect(() => {
     if (located.current) return;
     located.current = true;
-    locate()
+    void locate()
       .catch((): Position => ({}))
       .then((pos) => {
         if (mounted()) setAt(pos);

@@ -238,7 +238,9 @@ describe('JobScreen: a failed delivery', () => {
     const { app, onClose } = await open(run(), { [FAIL]: { status: 200, body: {} } });
     app.platform.assetData.set('assets/i18n.json', JSON.stringify({ hi: { 'Nobody at home': 'घर पर कोई नहीं था' } }));
     await initI18n();
-    act(() => (appLang.value = 'hi'));
+    await act(async () => {
+      appLang.value = 'hi';
+    });
     await userEvent.click(screen.getByTestId('job-fail'));
     expect(screen.getByTestId('fail-ok')).toBeDisabled();
     await userEvent.click(screen.getByText('घर पर कोई नहीं था'));

@@ -50,8 +50,11 @@ const REASONS = [
 
 const OTHER = 'other';
 
-/** Why the delivery failed: one of the fixed reasons in English, or the rider's own words. */
-function _FailDialog({ close }: { close: Close<string> }) {
+/**
+ * Why the delivery failed: one of the fixed reasons in English, or the rider's own words.
+ * (A named function, so that the hooks rule knows it for a component.)
+ */
+const _FailDialog = function FailDialog({ close }: { close: Close<string> }) {
   const [reason, setReason] = useState<string | undefined>(undefined);
   const [other, setOther] = useState('');
   const canSend = reason !== undefined && (reason !== OTHER || other.trim() !== '');
@@ -98,7 +101,7 @@ function _FailDialog({ close }: { close: Close<string> }) {
       </DialogActions>
     </>
   );
-}
+};
 
 function _showRefusal(message: string): Promise<void | undefined> {
   return showDialog<void>((close) => (
