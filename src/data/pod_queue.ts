@@ -241,9 +241,9 @@ export class PodQueue extends Notifier {
 
   private async _drop(path: string): Promise<void> {
     try {
-      if (await platform().files.exists(path)) await platform().files.delete(path);
+      await platform().files.delete(path);
     } catch {
-      // a photo that cannot be deleted is left behind
+      // already gone, or it cannot be deleted and is left behind
     }
   }
 }
