@@ -1,0 +1,51 @@
+import { act, render, screen } from '@testing-library/react';
+import { appLang, initI18n } from './i18n';
+import { DeliveryApp } from './main';
+import { makeApp } from './test_utils';
+
+describe('DeliveryApp chooses what the rider sees', () => {
+  afterEach(() => {
+    appLang.value = 'en';
+  });
+
+  it.each([
+    ['a spinner before the session is ready', { ready: false }, 'root-spinner'],
+    ['the Login screen without a profile', {}, 'login-go'],
+    ['the Login screen with a profile but no token', { me: { id: 1, active: true }, token: false }, 'login-go'],
+    ['the Pending screen while not active', { me: { id: 1, active: 'yes' } }, 'pending-check'],
+  ])('%s', async (_, state: { ready?: boolean; me?: Record<string, unknown>; token?: boolean }, testId) => {
+    const app = makeApp({ me: state.me });
+    if (state.ready === false) app.session.ready = false;
+    if (state.token === false) app.api.token = undefined;
+    render(<DeliveryApp {...app} />);
+    expect(await screen.findByTestId(testId)).toBeInTheDocument();
+  });
+
+  it('follows the session: sign-in turns Login into Pending, sign-out back into Login', async () => {
+    const app = makeApp();
+    render(<DeliveryApp {...app} />);
+    await screen.findByTestId('login-go');
+    await act(async () => {
+      app.api.token = 'tok';
+      app.session.me = { id: 2, name: 'Asha', active: false };
+      app.session.notify();
+    });
+    expect(await screen.findByTestId('pending-check')).toBeInTheDocument();
+    await act(() => app.session.signOut());
+    expect(await screen.findByTestId('login-go')).toBeInTheDocument();
+  });
+
+  it('redraws the open screen and the title in a new language', async () => {
+    const app = makeApp();
+    app.platform.assetData.set(
+      'assets/i18n.json',
+      JSON.stringify({ hi: { 'Sign in': 'साइन इन करें', 'TAVRIN Delivery': 'टावरिन डिलीवरी' } }),
+    );
+    await initI18n();
+    render(<DeliveryApp {...app} />);
+    expect(await screen.findByText('Sign in')).toBeInTheDocument();
+    act(() => (appLang.value = 'hi'));
+    expect(await screen.findByText('साइन इन करें')).toBeInTheDocument();
+    expect(document.title).toBe('टावरिन डिलीवरी');
+  });
+});
