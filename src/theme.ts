@@ -29,7 +29,14 @@ export function argbToCss(argb: number): string {
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
-  if (a === 0xff) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase();
+  if (a === 0xff)
+    return (
+      '#' +
+      [r, g, b]
+        .map((c) => c.toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase()
+    );
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
@@ -245,23 +252,15 @@ function _typeScale(onSurface: string, muted: string): TypeScale {
   return scale;
 }
 
-const _variantMapping: Record<HudTypeVariant, string> = {
-  displayLarge: 'h1',
-  displayMedium: 'h1',
-  displaySmall: 'h1',
-  headlineLarge: 'h2',
-  headlineMedium: 'h2',
-  headlineSmall: 'h2',
-  titleLarge: 'h6',
-  titleMedium: 'h6',
-  titleSmall: 'h6',
-  bodyLarge: 'p',
-  bodyMedium: 'p',
-  bodySmall: 'p',
-  labelLarge: 'span',
-  labelMedium: 'span',
-  labelSmall: 'span',
-};
+/** The element each added variant renders as, by its family. */
+function _variantMapping(): Record<HudTypeVariant, string> {
+  const family = { display: 'h1', headline: 'h2', title: 'h6', body: 'p', label: 'span' };
+  const mapping = {} as Record<HudTypeVariant, string>;
+  for (const name of Object.keys(_m3Scale) as HudTypeVariant[]) {
+    mapping[name] = Object.entries(family).find(([prefix]) => name.startsWith(prefix))?.[1] ?? 'span';
+  }
+  return mapping;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Component styles
@@ -276,7 +275,7 @@ function _components(c: HudColors, type: TypeScale): Components<Omit<Theme, 'com
   const line = (color: string) => `1px solid ${color}`;
   const popup = { backgroundColor: c.surface, backgroundImage: 'none', borderRadius: '12px', border: line(c.line) };
   return {
-    MuiTypography: { defaultProps: { variantMapping: _variantMapping } },
+    MuiTypography: { defaultProps: { variantMapping: _variantMapping() } },
     MuiAppBar: {
       defaultProps: { elevation: 0 },
       styleOverrides: {
@@ -454,7 +453,12 @@ function _components(c: HudColors, type: TypeScale): Components<Omit<Theme, 'com
     },
     MuiDialog: {
       styleOverrides: {
-        paper: { backgroundColor: c.surface, backgroundImage: 'none', borderRadius: '18px', border: line(accent(0.35)) },
+        paper: {
+          backgroundColor: c.surface,
+          backgroundImage: 'none',
+          borderRadius: '18px',
+          border: line(accent(0.35)),
+        },
       },
     },
     MuiSnackbarContent: {
@@ -486,7 +490,9 @@ function _components(c: HudColors, type: TypeScale): Components<Omit<Theme, 'com
     MuiMenu: { styleOverrides: { paper: popup } },
     MuiCircularProgress: { styleOverrides: { colorPrimary: { color: c.primary } } },
     MuiLinearProgress: {
-      variants: [{ props: { color: 'primary' }, style: { '& .MuiLinearProgress-bar': { backgroundColor: c.primary } } }],
+      variants: [
+        { props: { color: 'primary' }, style: { '& .MuiLinearProgress-bar': { backgroundColor: c.primary } } },
+      ],
     },
     MuiSwitch: {
       styleOverrides: {

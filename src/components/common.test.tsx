@@ -64,9 +64,33 @@ describe('HudBackground', () => {
   };
 
   it.each([
-    [30, 20, [[0, 0, 0, 20], [0, 0, 30, 0]]],
-    [72, 10, [[0, 0, 0, 10], [36, 0, 36, 10], [0, 0, 72, 0]]],
-    [73, 36, [[0, 0, 0, 36], [36, 0, 36, 36], [72, 0, 72, 36], [0, 0, 73, 0]]],
+    [
+      30,
+      20,
+      [
+        [0, 0, 0, 20],
+        [0, 0, 30, 0],
+      ],
+    ],
+    [
+      72,
+      10,
+      [
+        [0, 0, 0, 10],
+        [36, 0, 36, 10],
+        [0, 0, 72, 0],
+      ],
+    ],
+    [
+      73,
+      36,
+      [
+        [0, 0, 0, 36],
+        [36, 0, 36, 36],
+        [72, 0, 72, 36],
+        [0, 0, 73, 0],
+      ],
+    ],
   ])('draws the grid on a %s × %s area from the top-left corner', (w, h, expected) => {
     setWindow(w, h);
     render(themed(dark, <HudBackground>content</HudBackground>));
@@ -78,12 +102,46 @@ describe('HudBackground', () => {
     setWindow(400, 800);
     render(themed(dark, <HudBackground>content</HudBackground>));
     const [linear, fillRect, glowOne, , arcOne, , glowTwo, , arcTwo] = context.calls;
-    expect(linear).toEqual(['linear', 200, 0, 200, 800, [[0, '#070A12'], [1, '#0F1514']]]);
+    expect(linear).toEqual([
+      'linear',
+      200,
+      0,
+      200,
+      800,
+      [
+        [0, '#070A12'],
+        [1, '#0F1514'],
+      ],
+    ]);
     expect(fillRect).toEqual(['fillRect', 0, 0, 400, 800]);
     const r = 0.55 * 800;
-    expect(glowOne).toEqual(['radial', 32, 16, 0, 32, 16, r, [[0, 'rgba(163, 230, 53, 0.16)'], [1, 'rgba(163, 230, 53, 0)']]]);
+    expect(glowOne).toEqual([
+      'radial',
+      32,
+      16,
+      0,
+      32,
+      16,
+      r,
+      [
+        [0, 'rgba(163, 230, 53, 0.16)'],
+        [1, 'rgba(163, 230, 53, 0)'],
+      ],
+    ]);
     expect(arcOne).toEqual(['arc', 32, 16, r, 0, 2 * Math.PI]);
-    expect(glowTwo).toEqual(['radial', 380, 736, 0, 380, 736, 0.9 * r, [[0, 'rgba(34, 211, 238, 0.12)'], [1, 'rgba(34, 211, 238, 0)']]]);
+    expect(glowTwo).toEqual([
+      'radial',
+      380,
+      736,
+      0,
+      380,
+      736,
+      0.9 * r,
+      [
+        [0, 'rgba(34, 211, 238, 0.12)'],
+        [1, 'rgba(34, 211, 238, 0)'],
+      ],
+    ]);
     expect(arcTwo).toEqual(['arc', 380, 736, 0.9 * r, 0, 2 * Math.PI]);
     expect(screen.getByText('content')).toBeInTheDocument();
   });
@@ -155,7 +213,7 @@ describe('cards', () => {
     expect(screen.getByText('EARNED')).toBeInTheDocument();
   });
 
-  it('TintedCard is amber at 12 % by default, keeps the caller\'s styles, and answers a tap on its key', async () => {
+  it("TintedCard is amber at 12 % by default, keeps the caller's styles, and answers a tap on its key", async () => {
     const onClick = vi.fn();
     render(
       themed(

@@ -63,7 +63,15 @@ const GRID_STEP = 36;
 /** The drawing calls the painter makes: the part of a 2D canvas context it needs. */
 type _Canvas = Pick<
   CanvasRenderingContext2D,
-  'fillRect' | 'createLinearGradient' | 'createRadialGradient' | 'beginPath' | 'arc' | 'fill' | 'moveTo' | 'lineTo' | 'stroke'
+  | 'fillRect'
+  | 'createLinearGradient'
+  | 'createRadialGradient'
+  | 'beginPath'
+  | 'arc'
+  | 'fill'
+  | 'moveTo'
+  | 'lineTo'
+  | 'stroke'
 > & {
   fillStyle: CanvasRenderingContext2D['fillStyle'];
   strokeStyle: CanvasRenderingContext2D['strokeStyle'];
@@ -207,7 +215,14 @@ export function StatCard({
         <Typography
           variant="labelMedium"
           noWrap
-          sx={{ flex: 1, minWidth: 0, color: 'text.secondary', fontWeight: 700, fontSize: '11px', letterSpacing: '1.1px' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            color: 'text.secondary',
+            fontWeight: 700,
+            fontSize: '11px',
+            letterSpacing: '1.1px',
+          }}
         >
           {label.toUpperCase()}
         </Typography>
@@ -240,7 +255,15 @@ export function SectionCard({
         <Icon sx={{ ml: '10px', fontSize: '18px', color: status.lime }} />
         <Typography
           variant="titleMedium"
-          sx={{ ml: '8px', flex: 1, minWidth: 0, color: 'text.primary', fontWeight: 800, fontSize: '14px', letterSpacing: '1.1px' }}
+          sx={{
+            ml: '8px',
+            flex: 1,
+            minWidth: 0,
+            color: 'text.primary',
+            fontWeight: 800,
+            fontSize: '14px',
+            letterSpacing: '1.1px',
+          }}
         >
           {title.toUpperCase()}
         </Typography>
@@ -291,7 +314,10 @@ export function ResponsiveGrid({
         <Box key={r} sx={{ display: 'flex', alignItems: 'stretch', gap }}>
           {Array.from({ length: columns }, (_, j) => (
             // an empty cell keeps the width of its column in a short last row
-            <Box key={j} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', '& > *': { flexGrow: 1 } }}>
+            <Box
+              key={j}
+              sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', '& > *': { flexGrow: 1 } }}
+            >
               {row[j]}
             </Box>
           ))}
@@ -341,7 +367,8 @@ export function TintedCard({
   'data-testid': testId,
 }: { color?: string; children?: ReactNode; onClick?: () => void; sx?: SxProps<Theme> } & TestId) {
   const own = { backgroundColor: withAlpha(color, 0.12) };
-  const extra: readonly SxItem[] = sx === undefined ? [] : Array.isArray(sx) ? (sx as readonly SxItem[]) : [sx as SxItem];
+  const extra: readonly SxItem[] =
+    sx === undefined ? [] : Array.isArray(sx) ? (sx as readonly SxItem[]) : [sx as SxItem];
   return (
     <Card data-testid={onClick ? undefined : testId} sx={[own, ...extra]}>
       {onClick ? (

@@ -7,7 +7,9 @@ describe('neonGlow', () => {
     const [near, far] = neonGlow('#A3E635', 0.5);
     expect(near).toEqual({ color: 'rgba(163, 230, 53, 0.14)', blur: 9, spread: -2, dx: 0, dy: 0 });
     expect(far).toEqual({ color: 'rgba(163, 230, 53, 0.06)', blur: 18, spread: -4, dx: 0, dy: 0 });
-    expect(boxShadow([near, far])).toBe('0px 0px 9px -2px rgba(163, 230, 53, 0.14), 0px 0px 18px -4px rgba(163, 230, 53, 0.06)');
+    expect(boxShadow([near, far])).toBe(
+      '0px 0px 9px -2px rgba(163, 230, 53, 0.14), 0px 0px 18px -4px rgba(163, 230, 53, 0.06)',
+    );
   });
 });
 
