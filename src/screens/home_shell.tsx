@@ -1,15 +1,256 @@
+// The signed-in rider's home: three tabs under a bar that names the business and warns about proofs
+// still on the phone. It is also the engine room while the rider works: it keeps the jobs store and the
+// proof queue on the rider's data, runs their timers, and alerts the rider to new jobs on the board.
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import Payments from '@mui/icons-material/Payments';
+import Person from '@mui/icons-material/Person';
+import Route from '@mui/icons-material/Route';
+import Sync from '@mui/icons-material/Sync';
+import { ApiException } from '../api/api';
+import { Jobs } from '../data/jobs';
+import { toD } from '../data/money';
 import { t } from '../i18n';
-import { useSession } from '../ui/app_context';
+import { OvraPush } from '../link/ovra_push';
+import { ovraOpenTab } from '../link/ovra_signals';
+import { platform } from '../platform';
+import { status } from '../theme';
+import { useApp, useJobs, useQueue, useSession } from '../ui/app_context';
+import { useMounted } from '../ui/mounted';
+import { notify } from '../ui/notices';
+import { JobsScreen } from './jobs_screen';
+import { MeScreen } from './me_screen';
+import { MoneyScreen } from './money_screen';
 
-/** Stand-in for the rider's home until the tabbed shell is built. */
+/** Tab names that suite links understand, in tab order. */
+const TAB_NAMES = ['jobs', 'money', 'me'];
+
+const PUSH_TOKEN_PATH = '/api/v1/delivery/push-token';
+
+const _turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
+
 export function HomeShell() {
-  const session = useSession();
+  const { api, session, jobs, queue } = useApp();
+  useSession();
+  useJobs();
+  useQueue();
+  const mounted = useMounted();
+  const [tab, setTab] = useState(0);
+  const started = useRef(false);
+
+  async function _refresh(): Promise<void> {
+    if (!mounted()) return;
+    try {
+      await jobs.refresh(api);
+    } catch (error) {
+      // a refused sign-in: the profile refresh signs out or shows the Pending screen
+      const refused = error instanceof ApiException && (error.status === 401 || error.status === 403);
+      if (refused && mounted()) await session.refreshMe();
+    }
+  }
+
+  /** One send pass; a pass that breaks down sends nothing. */
+  function _sendPass(): Promise<number[]> {
+    const pass = queue.sendAll(api).catch(() => []);
+    // the queue announces the end of a pass but not its start: redraw so the sync icon turns
+    if (queue.busy) queue.notify();
+    return pass;
+  }
+
+  function _openAsked(): void {
+    const asked = ovraOpenTab.value;
+    if (asked === undefined) return;
+    const index = TAB_NAMES.indexOf(asked);
+    if (index >= 0 && mounted()) setTab(index);
+    ovraOpenTab.value = undefined;
+  }
+
+  function _newJob(): void {
+    const n = Jobs.newJobs.value;
+    if (n <= 0 || !mounted()) return;
+    const feedback = platform().feedback;
+    feedback.heavyImpact().catch(() => {});
+    feedback.alertSound().catch(() => {});
+    const text = n === 1 ? t('A new job is on the board.') : `${n} ${t('new jobs are on the board.')}`;
+    notify(text, { persist: true, action: { label: t('See'), run: () => mounted() && setTab(0) } });
+    Jobs.newJobs.value = 0;
+  }
+
+  async function _start(): Promise<void> {
+    const scope = session.scope;
+    if (jobs.scope !== scope) await jobs.load(scope);
+    if (queue.scope !== scope) await queue.load(scope);
+    // a shell that went away while the stores loaded (a sign-out) starts no timers
+    if (!mounted()) return;
+    jobs.start(api);
+    queue.startAuto(api, () => void _refresh());
+    void OvraPush.start((token) => api.postJson(PUSH_TOKEN_PATH, { token }));
+    _openAsked();
+    await _sendPass();
+    await _refresh();
+    if (mounted()) void jobs.sendLocation(api);
+  }
+
+  /** The proofs button: one pass, then what came of it; `refusedShown` is what the bar showed. */
+  async function _send(refusedShown: boolean): Promise<void> {
+    const sent = await _sendPass();
+    await _refresh();
+    if (!mounted()) return;
+    if (sent.length > 0) notify(`${t('Sent')}: ${sent.length}`);
+    else if (refusedShown) notify(t('The store refused a delivery — open it on the Jobs tab.'));
+    else notify(t('Still offline — the deliveries are safe on this phone.'));
+  }
+
+  function _lifecycle(state: string): void {
+    if (state === 'resumed') {
+      jobs.start(api);
+      void _sendPass().then(() => _refresh());
+    } else if (state === 'paused') {
+      jobs.stop();
+    }
+  }
+
+  // the handlers read only stable objects and refs, so the first ones serve for the shell's life
+  const handlers = useRef({ _openAsked, _newJob, _lifecycle });
+  useEffect(() => {
+    const { _openAsked: opened, _newJob: newJob, _lifecycle: changed } = handlers.current;
+    const offLifecycle = platform().lifecycle.onChange(changed);
+    const offOpen = ovraOpenTab.addListener(opened);
+    const offNew = Jobs.newJobs.addListener(newJob);
+    return () => {
+      offLifecycle();
+      offOpen();
+      offNew();
+    };
+  }, []);
+
+  const start = useRef(_start);
+  useEffect(() => {
+    // once per shell, also when a development build runs effects twice
+    if (started.current) return;
+    started.current = true;
+    void start.current();
+  }, []);
+
   return (
-    <Box sx={{ p: 3 }} data-testid="home-placeholder">
-      <Typography variant="titleLarge">{session.business || t('TAVRIN Delivery')}</Typography>
-      <Typography variant="bodyMedium">Signed in — the home screen comes here.</Typography>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="home-shell">
+      <TopBar onSend={_send} />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {[<JobsScreen key="jobs" onRefresh={_refresh} />, <MoneyScreen key="money" />, <MeScreen key="me" />].map(
+          (screen, index) => (
+            <Box
+              key={TAB_NAMES[index]}
+              data-testid={`tab-body-${TAB_NAMES[index]}`}
+              sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === tab ? 'block' : 'none' }}
+            >
+              {screen}
+            </Box>
+          ),
+        )}
+      </Box>
+      <BottomBar tab={tab} onTab={setTab} runs={jobs.runs.length} cash={toD(jobs.cash.amount) > 0} />
     </Box>
+  );
+}
+
+function TopBar({ onSend }: { onSend: (refusedShown: boolean) => Promise<void> }) {
+  const session = useSession();
+  const queue = useQueue();
+  const entries = queue.items.length;
+  const refused = queue.items.some((entry) => entry.error !== null && entry.error !== undefined);
+  const badgeColor = refused ? status.red : status.amber;
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1 }}>
+        <DeliveryDining sx={{ color: status.lime, flexShrink: 0 }} />
+        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="home-title">
+          {session.business || t('TAVRIN Delivery')}
+        </Typography>
+        {entries > 0 && (
+          <Tooltip title={t('Deliveries waiting to be sent')}>
+            <IconButton
+              color="inherit"
+              aria-label={t('Deliveries waiting to be sent')}
+              data-testid="pods-badge"
+              onClick={() => void onSend(refused)}
+            >
+              <Badge
+                badgeContent={entries}
+                max={999}
+                sx={{ '& .MuiBadge-badge': { bgcolor: badgeColor, color: '#04070D', fontWeight: 800 } }}
+              >
+                {queue.busy ? (
+                  <Sync data-testid="pods-busy" sx={{ animation: `${_turn} 1s linear infinite` }} />
+                ) : (
+                  <CloudUpload />
+                )}
+              </Badge>
+            </IconButton>
+          </Tooltip>
+        )}
+        {/* the suite apps button stands here, last in the bar */}
+        <Box data-testid="apps-slot" sx={{ display: 'flex' }} />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function BottomBar({
+  tab,
+  onTab,
+  runs,
+  cash,
+}: {
+  tab: number;
+  onTab: (tab: number) => void;
+  runs: number;
+  cash: boolean;
+}) {
+  const runsIcon =
+    runs > 0 ? (
+      <Badge
+        badgeContent={runs}
+        color="primary"
+        max={99}
+        slotProps={{ badge: { 'data-testid': 'runs-badge' } as object }}
+      >
+        <Route />
+      </Badge>
+    ) : (
+      <Route />
+    );
+  const moneyIcon = cash ? (
+    <Badge
+      variant="dot"
+      slotProps={{ badge: { 'data-testid': 'cash-dot' } as object }}
+      sx={{ '& .MuiBadge-badge': { bgcolor: status.amber } }}
+    >
+      <Payments />
+    </Badge>
+  ) : (
+    <Payments />
+  );
+  return (
+    <BottomNavigation
+      showLabels
+      value={tab}
+      onChange={(_, next: number) => onTab(next)}
+      sx={{ pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+    >
+      <BottomNavigationAction label={t('Jobs')} icon={runsIcon} data-testid="tab-jobs" />
+      <BottomNavigationAction label={t('Money')} icon={moneyIcon} data-testid="tab-money" />
+      <BottomNavigationAction label={t('Me')} icon={<Person />} data-testid="tab-me" />
+    </BottomNavigation>
   );
 }

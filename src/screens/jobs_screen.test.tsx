@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { Api, type Json } from '../api/api';
+import { Jobs } from '../data/jobs';
+import { PodQueue } from '../data/pod_queue';
+import { Session } from '../data/session';
+import { installPlatform } from '../platform';
+import { memoryPlatform } from '../platform/memory';
+import { buildHudTheme } from '../theme';
+import { AppContext } from '../ui/app_context';
+import { NoticeHost, notices } from '../ui/notices';
+import { PageHost, pages } from '../ui/pages';
+import { JobsScreen } from './jobs_screen';
+
+interface Store {
+  runs?: Json[];
+  waiting?: Json[];
+  board?: Json[];
+  codes?: Json[];
+  pickups?: Json[];
+  cash?: Json;
+  loaded?: boolean;
+  offline?: boolean;
+}
+
+interface Who {
+  partner?: boolean;
+  online?: boolean;
+}
+
+type Answer = (path: string, body: unknown) => Promise<Response>;
+
+let answer: Answer;
+let posts: { path: string; body: unknown }[];
+let api: Api;
+let session: Session;
+let jobs: Jobs;
+let queue: PodQueue;
+let onRefresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+const ok = (body: Json = {}) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+
+beforeEach(() => {
+  posts = [];
+  answer = () => ok();
+  const fetchFn = (async (input: URL, init?: RequestInit) => {
+    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
+    posts.push({ path: input.pathname, body });
+    return answer(input.pathname, body);
+  }) as typeof fetch;
+  installPlatform(memoryPlatform({ fetch: fetchFn }));
+  api = new Api(fetchFn, 'https://svc.test');
+  session = new Session(api);
+  jobs = new Jobs();
+  queue = new PodQueue();
+  onRefresh = vi.fn(async () => {});
+});
+
+afterEach(() => {
+  act(() => {
+    pages.clear();
+    notices.clear();
+  });
+});
+
+function show(store: Store = {}, who: Who = {}) {
+  session.me = {
+    id: 1,
+    business: 'City Mart',
+    active: true,
+    partner: who.partner ?? false,
+    online: who.online ?? false,
+  };
+  Object.assign(jobs, { loaded: true, ...store });
+  return render(
+    <AppContext.Provider value={{ api, session, jobs, queue }}>
+      <ThemeProvider theme={buildHudTheme('dark')}>
+        <JobsScreen onRefresh={onRefresh} />
+        <PageHost />
+        <NoticeHost />
+      </ThemeProvider>
+    </AppContext.Provider>,
+  );
+}
+
+const has = (id: string) => screen.queryByTestId(id) !== null;
+const text = () => screen.getByTestId('jobs-list').textContent ?? '';
+const noticeText = () => screen.getByTestId('notice').textContent ?? '';
+
+const run = (id: number, more: Json = {}): Json => ({
+  id,
+  name: `Customer ${id}`,
+  order_no: `CM-${id}`,
+  address: 'Baner Road',
+  ...more,
+});
+const job = (id: number, more: Json = {}): Json => ({ id, area: 'Aundh', count: 2, km: 3.5, fee: 40, ...more });
+
+describe('blocks', () => {
+  it('come in their order', () => {
+    show(
+      {
+        offline: true,
+        cash: { amount: 500, orders: 2 },
+        codes: [{ id: 1, kind: 'cash', amount: 500, code: '4321' }],
+        runs: [run(2)],
+        waiting: [{ id: 3, order_no: 'CM-3', area: 'Baner', fee: 30 }],
+        pickups: [{ id: 4, name: 'Asha', return_no: 'R-4', count: 1, address: 'Kothrud' }],
+        board: [job(5)],
+      },
+      { partner: true, online: true },
+    );
+    const order = ['jobs-offline', 'online-switch', 'cash-banner', 'code-1', 'run-2', 'wait-3', 'pickup-4', 'accept-5'];
+    const nodes = order.map((id) => screen.getByTestId(id));
+    for (let i = 1; i < nodes.length; i++) {
+      expect(nodes[i - 1].compareDocumentPosition(nodes[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+    expect(text()).toContain('Codes for the store');
+    expect(text()).toContain('Out for delivery (1)');
+    expect(text()).toContain('Collect from the store (1)');
+    expect(text()).toContain('Return pickups (1)');
+    expect(text()).toContain('Open jobs near you (1)');
+    expect(has('jobs-empty') || has('jobs-loading')).toBe(false);
+  });
+
+  it.each<[string, Store, Who, string[], string[]]>([
+    [
+      'a rider who is no partner: no switch, no board',
+      { board: [job(5)] },
+      {},
+      ['jobs-empty'],
+      ['online-switch', 'accept-5'],
+    ],
+    ['a partner online with nothing to do', {}, { partner: true, online: true }, ['online-switch', 'jobs-empty'], []],
+    [
+      'only codes: codes and the empty state',
+      { codes: [{ id: 1, kind: 'pickup', code: '1' }] },
+      {},
+      ['code-1', 'jobs-empty'],
+      [],
+    ],
+    [
+      'not loaded and offline: notice and spinner',
+      { loaded: false, offline: true },
+      {},
+      ['jobs-offline', 'jobs-loading'],
+      ['jobs-empty'],
+    ],
+    ['cash 0', { cash: { amount: 0, orders: 0 } }, {}, [], ['cash-banner']],
+    ['cash absent', { cash: {} }, {}, [], ['cash-banner']],
+    ['cash as text', { cash: { amount: 'abc' } }, {}, [], ['cash-banner']],
+    ['a waiting job is something to do', { waiting: [{ id: 3 }] }, {}, ['wait-3'], ['jobs-empty']],
+  ])('%s', (_, store, who, shown, hidden) => {
+    show(store, who);
+    for (const id of shown) expect(has(id), id).toBe(true);
+    for (const id of hidden) expect(has(id), id).toBe(false);
+  });
+
+  it('tells an offline partner to go online, under the switch and as the empty state', () => {
+    show({}, { partner: true, online: false });
+    expect(
+      within(screen.getByTestId('online-switch')).getByText('Go online to see and take jobs.'),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('jobs-empty')).toHaveTextContent('Go online to see and take jobs.');
+    expect(screen.getByTestId('online-switch')).toHaveTextContent('You are offline');
+  });
+
+  it('reads "No deliveries right now." for an online partner', () => {
+    show({}, { partner: true, online: true });
+    expect(screen.getByTestId('jobs-empty')).toHaveTextContent('No deliveries right now.');
+    expect(screen.getByTestId('online-switch')).toHaveTextContent('You are onlineNew jobs near you show here.');
+  });
+
+  it('shows the cash held, the amount read from text', () => {
+    show({ cash: { amount: '1250.5', orders: 3 } });
+    expect(screen.getByTestId('cash-banner')).toHaveTextContent(
+      'Cash with you: ₹1,250.503 cash orders — hand the cash back to the store.',
+    );
+  });
+});
+
+describe('run card', () => {
+  it.each<[string, Json, Json | undefined, string[], string[]]>([
+    ['cash on delivery', { cod: true, collect: 250 }, undefined, ['Collect ₹250'], ['Paid']],
+    ['cash with paise', { cod: true, collect: 1250.5 }, undefined, ['Collect ₹1,250.50'], []],
+    ['cod as text is no cod', { cod: 'true', collect: 250 }, undefined, ['Paid'], ['Collect']],
+    ['code sent', { otp_sent: true }, undefined, ['Paid', 'Code sent'], []],
+    [
+      'a queued proof hides "Code sent"',
+      { otp_sent: true },
+      { error: null },
+      ['Delivered — waiting to send'],
+      ['Code sent', 'Refused'],
+    ],
+    [
+      'a refused proof',
+      { otp_sent: true },
+      { error: 'Wrong code.' },
+      ['Refused — open it'],
+      ['Code sent', 'waiting to send'],
+    ],
+  ])('%s', (_, more, entry, shown, hidden) => {
+    if (entry) queue.items = [{ uid: '1-7', oid: 7, ...entry }];
+    show({ runs: [run(7, more)] });
+    const card = screen.getByTestId('run-7');
+    for (const words of shown) expect(card).toHaveTextContent(words);
+    for (const words of hidden) expect(card.textContent).not.toContain(words);
+  });
+
+  it('names the order when the customer has no name, and the area when there is no address', () => {
+    show({ runs: [run(7, { name: '', address: null, area: 'Kothrud' })] });
+    expect(screen.getByTestId('run-7')).toHaveTextContent('CM-7Kothrud');
+  });
+});
+
+describe('records that lack members', () => {
+  it('show what there is, never "undefined" or "NaN"', () => {
+    show(
+      {
+        cash: { amount: 100 },
+        codes: [{ id: 1, code: '9' }, { kind: 'cash' }],
+        runs: [{ id: '12' }, {}, { id: 13, cod: true }],
+        waiting: [{ id: 3 }],
+        pickups: [{ id: 4 }, { id: 5, return_no: 'R-5' }],
+        board: [{ id: 6 }, { id: 7, cod: true }],
+      },
+      { partner: true, online: true },
+    );
+    expect(text()).not.toMatch(/undefined|NaN|null|\[object/);
+    expect(has('run-12')).toBe(true);
+    expect(screen.getByTestId('pickup-5')).toHaveTextContent('R-5');
+    expect(screen.getByTestId('run-13')).toHaveTextContent('Collect ₹0');
+    expect(screen.getByTestId('cash-banner')).toHaveTextContent('₹100cash orders');
+  });
+
+  it('leave the count and the distance out of an open job that lacks them', () => {
+    show({ board: [{ id: 6, area: 'Baner', fee: 35, cod: true, collect: 200 }] }, { partner: true, online: true });
+    const card = screen.getByTestId('board-6');
+    expect(card).toHaveTextContent(/^Baner/);
+    expect(card).toHaveTextContent('collect ₹200');
+    expect(card.textContent).not.toMatch(/items|km/);
+    expect(card).toHaveTextContent('₹35');
+  });
+
+  it('write an open job out in full when it has them', () => {
+    show(
+      { board: [job(6, { area: '', order_no: 'CM-6', cod: true, collect: 99.5 })] },
+      { partner: true, online: true },
+    );
+    expect(screen.getByTestId('board-6')).toHaveTextContent('CM-62 items · 3.5 km · collect ₹99.50₹40Accept');
+  });
+});
+
+describe('accept', () => {
+  it('sends one call for two presses, leaves other jobs enabled, and refreshes', async () => {
+    let release: () => void = () => {};
+    answer = () => new Promise((resolve) => (release = () => resolve(new Response('{}', { status: 200 }))));
+    show({ board: [job(5), job(6)] }, { partner: true, online: true });
+    fireEvent.click(screen.getByTestId('accept-5'));
+    fireEvent.click(screen.getByTestId('accept-5'));
+    expect(screen.getByTestId('accept-5')).toBeDisabled();
+    expect(screen.getByTestId('accept-6')).toBeEnabled();
+    expect(posts).toEqual([{ path: '/api/v1/delivery/jobs/5/accept', body: {} }]);
+    await act(async () => release());
+    await waitFor(() => expect(noticeText()).toBe('Job accepted — collect it from the store.'));
+    expect(screen.getByTestId('accept-5')).toBeEnabled();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'the service’s message',
+      () => ok().then(() => new Response(JSON.stringify({ error: 'Another partner took this job.' }), { status: 409 })),
+      'Another partner took this job.',
+    ],
+    [
+      'no signal',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Could not reach TAVRIN — check your internet connection.',
+    ],
+  ])('tells %s and still refreshes', async (_, failing, message) => {
+    answer = failing;
+    show({ board: [job(5)] }, { partner: true, online: true });
+    fireEvent.click(screen.getByTestId('accept-5'));
+    await waitFor(() => expect(noticeText()).toBe(message));
+    expect(screen.getByTestId('accept-5')).toBeEnabled();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('online switch', () => {
+  const toggle = () => within(screen.getByTestId('online-switch')).getByRole('switch');
+
+  it('goes online, quietly takes the board that shows, and refreshes', async () => {
+    answer = () => ok({ online: true });
+    const quiet = vi.spyOn(jobs, 'quietNext');
+    show({}, { partner: true, online: false });
+    fireEvent.click(toggle());
+    expect(toggle()).toBeDisabled();
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+    expect(posts[0]).toEqual({ path: '/api/v1/delivery/online', body: { on: true } });
+    expect(quiet).toHaveBeenCalled();
+    expect(toggle()).toBeChecked();
+    expect(toggle()).toBeEnabled();
+  });
+
+  it('tells why it failed and keeps the session’s state', async () => {
+    answer = () => Promise.resolve(new Response(JSON.stringify({ error: 'Pay the deposit first.' }), { status: 403 }));
+    show({}, { partner: true, online: false });
+    fireEvent.click(toggle());
+    await waitFor(() => expect(noticeText()).toBe('Pay the deposit first.'));
+    expect(toggle()).not.toBeChecked();
+    expect(toggle()).toBeEnabled();
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('opening', () => {
+  it.each([
+    ['a run', { runs: [run(7)] }, 'run-7'],
+    ['a waiting job', { waiting: [{ id: 3, order_no: 'CM-3' }] }, 'wait-3'],
+    ['a return pickup', { pickups: [{ id: 4, name: 'Asha' }] }, 'pickup-4'],
+  ])('%s opens its screen and refreshes when it closes', async (_, store, id) => {
+    show(store);
+    fireEvent.click(screen.getByTestId(id));
+    expect(await screen.findByTestId('page-layer')).toBeInTheDocument();
+    expect(onRefresh).not.toHaveBeenCalled();
+    act(() => {
+      pages.back();
+    });
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+  });
+
+  it('pull-to-refresh runs the refresh', async () => {
+    show({ runs: [run(7)] });
+    act(() => {
+      screen.getByTestId('pull-refresh').dispatchEvent(new Event('refresh'));
+    });
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+  });
+});

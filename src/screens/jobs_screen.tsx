@@ -1,0 +1,214 @@
+// The Jobs tab: everything the rider has to do now, in one list — cash to hand back, codes for the
+// store, runs, orders to collect, return pickups and, for partners, the open jobs on the board.
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CloudOff from '@mui/icons-material/CloudOff';
+import Payments from '@mui/icons-material/Payments';
+import TwoWheeler from '@mui/icons-material/TwoWheeler';
+import type { Json } from '../api/api';
+import { EmptyState, HudBackground, SectionHeader } from '../components/common';
+import { PullToRefresh } from '../components/pull_to_refresh';
+import { StoreCodeCard } from '../components/store_code';
+import { money, toD } from '../data/money';
+import { failureMessage } from '../data/session';
+import { t } from '../i18n';
+import { useApp, useJobs, useQueue, useSession } from '../ui/app_context';
+import { useMounted } from '../ui/mounted';
+import { notify } from '../ui/notices';
+import { pushPage } from '../ui/pages';
+import { JobScreen } from './job_screen';
+import {
+  BoardCard,
+  listKey,
+  NoticeCard,
+  OnlineCard,
+  PickupCard,
+  recordId,
+  RunCard,
+  textOf,
+  WaitingCard,
+} from './jobs_cards';
+import { PickupScreen } from './pickup_screen';
+
+export { hm } from '../data/money';
+
+/** The first tab of the home: `onRefresh` refreshes the jobs store from the service. */
+export function JobsScreen({ onRefresh }: { onRefresh: () => Promise<void> }) {
+  const { api } = useApp();
+  const session = useSession();
+  const jobs = useJobs();
+  const queue = useQueue();
+  const mounted = useMounted();
+  const [accepting, setAccepting] = useState<ReadonlySet<number>>(() => new Set());
+  const [busy, setBusy] = useState(false);
+  // the same guards, readable at once: a second tap before the redraw changes nothing
+  const acceptingNow = useRef(new Set<number>());
+  const busyNow = useRef(false);
+
+  async function _online(on: boolean): Promise<void> {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    const message = await session.setOnline(on);
+    busyNow.current = false;
+    if (!mounted()) return;
+    setBusy(false);
+    if (message === undefined) {
+      jobs.quietNext();
+      await onRefresh();
+    } else {
+      notify(t(message));
+    }
+  }
+
+  async function _accept(id: number): Promise<void> {
+    if (acceptingNow.current.has(id)) return;
+    acceptingNow.current.add(id);
+    setAccepting(new Set(acceptingNow.current));
+    let message: string;
+    try {
+      await api.postJson(`/api/v1/delivery/jobs/${id}/accept`, {});
+      message = 'Job accepted — collect it from the store.';
+    } catch (error) {
+      message = failureMessage(error);
+    }
+    acceptingNow.current.delete(id);
+    if (mounted()) {
+      setAccepting(new Set(acceptingNow.current));
+      notify(t(message));
+    }
+    await onRefresh();
+  }
+
+  async function _open(record: Json, Screen: typeof JobScreen | typeof PickupScreen): Promise<void> {
+    const id = recordId(record);
+    if (id === undefined) return;
+    await pushPage<void>((close) => <Screen id={id} onClose={() => close()} />);
+    await onRefresh();
+  }
+
+  const { runs, waiting, board, codes, pickups } = jobs;
+  const partner = session.partner;
+  const online = session.online;
+  const cash = toD(jobs.cash.amount);
+  const showBoard = partner && board.length > 0;
+  // open jobs that a rider who is no partner never sees do not make the list any less empty
+  const empty = runs.length === 0 && waiting.length === 0 && !showBoard && pickups.length === 0;
+
+  return (
+    <HudBackground>
+      <PullToRefresh onRefresh={onRefresh}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, p: 1.5, pb: 3 }} data-testid="jobs-list">
+          {jobs.offline && (
+            <NoticeCard
+              icon={CloudOff}
+              testId="jobs-offline"
+              title={
+                <Typography variant="bodyMedium">{t('No signal — showing what was saved on this phone.')}</Typography>
+              }
+            />
+          )}
+          {partner && <OnlineCard online={online} busy={busy} onChange={(on) => void _online(on)} />}
+          {cash > 0 && (
+            <NoticeCard
+              icon={Payments}
+              testId="cash-banner"
+              title={
+                <Typography
+                  variant="titleMedium"
+                  sx={{ fontWeight: 900 }}
+                >{`${t('Cash with you')}: ${money(cash)}`}</Typography>
+              }
+              line={`${textOf(jobs.cash.orders)} ${t('cash orders — hand the cash back to the store.')}`.trim()}
+            />
+          )}
+          {codes.length > 0 && (
+            <>
+              <SectionHeader title={t('Codes for the store')} />
+              {codes.map((code, i) => (
+                <StoreCodeCard
+                  key={listKey('code-', code, i)}
+                  record={code}
+                  showLine
+                  testId={listKey('code-', code, i)}
+                />
+              ))}
+            </>
+          )}
+          {runs.length > 0 && (
+            <>
+              <SectionHeader title={t('Out for delivery')} count={runs.length} />
+              {runs.map((run, i) => (
+                <RunCard
+                  key={listKey('run-', run, i)}
+                  testId={listKey('run-', run, i)}
+                  run={run}
+                  queue={queue}
+                  onOpen={() => void _open(run, JobScreen)}
+                />
+              ))}
+            </>
+          )}
+          {waiting.length > 0 && (
+            <>
+              <SectionHeader title={t('Collect from the store')} count={waiting.length} />
+              {waiting.map((job, i) => (
+                <WaitingCard
+                  key={listKey('wait-', job, i)}
+                  testId={listKey('wait-', job, i)}
+                  job={job}
+                  onOpen={() => void _open(job, JobScreen)}
+                />
+              ))}
+            </>
+          )}
+          {pickups.length > 0 && (
+            <>
+              <SectionHeader title={t('Return pickups')} count={pickups.length} />
+              {pickups.map((pickup, i) => (
+                <PickupCard
+                  key={listKey('pickup-', pickup, i)}
+                  testId={listKey('pickup-', pickup, i)}
+                  pickup={pickup}
+                  onOpen={() => void _open(pickup, PickupScreen)}
+                />
+              ))}
+            </>
+          )}
+          {showBoard && (
+            <>
+              <SectionHeader title={t('Open jobs near you')} count={board.length} />
+              {board.map((job, i) => {
+                const id = recordId(job);
+                return (
+                  <BoardCard
+                    key={listKey('board-', job, i)}
+                    testId={listKey('board-', job, i)}
+                    acceptId={listKey('accept-', job, i)}
+                    job={job}
+                    busy={id === undefined || accepting.has(id)}
+                    onAccept={() => id !== undefined && void _accept(id)}
+                  />
+                );
+              })}
+            </>
+          )}
+          {jobs.loaded && empty && (
+            <EmptyState
+              icon={TwoWheeler}
+              data-testid="jobs-empty"
+              text={partner && !online ? t('Go online to see and take jobs.') : t('No deliveries right now.')}
+            />
+          )}
+          {!jobs.loaded && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }} data-testid="jobs-loading">
+              <CircularProgress />
+            </Box>
+          )}
+        </Box>
+      </PullToRefresh>
+    </HudBackground>
+  );
+}
