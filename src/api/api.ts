@@ -105,7 +105,7 @@ export class Api {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const [field, file] of files) {
-      await platform().files.length(file.path);
+      // the part's length is the length of the bytes read: one file look-up less per proof
       const bytes = await platform().files.read(file.path);
       form.append(field, new Blob([bytes as BlobPart], { type: 'application/octet-stream' }), file.name);
     }
