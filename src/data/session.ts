@@ -10,7 +10,8 @@ const ME_KEY = 'delivery.me';
 function _text(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
 }
 
 /** The message a screen shows for a failed action: the service's own words, else no signal. */
