@@ -86,7 +86,8 @@ function _LayerView({ layer }: { layer: Layer }) {
   }
   if (layer.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open onClose={() => close()}>
+      // above the pages (which sit over the drawers' usual level), like a dialog
+      <Drawer anchor="bottom" open onClose={() => close()} sx={{ zIndex: (theme) => theme.zIndex.modal }}>
         {content}
       </Drawer>
     );
