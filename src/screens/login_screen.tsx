@@ -4,8 +4,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ContentPaste from '@mui/icons-material/ContentPaste';
@@ -106,46 +107,47 @@ export function LoginScreen() {
               <Typography variant="bodySmall">{t('Signing in with your link…')}</Typography>
             </Box>
           )}
-          <TextField
-            label={t('Your delivery link')}
-            placeholder={`${api.base}/delivery/run/…`}
-            value={link}
-            onChange={(e) => setLink(e.target.value)}
-            multiline
-            maxRows={3}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                void _submit();
-              }
-            }}
-            slotProps={{
-              htmlInput: {
+          {/* the plain input parts, not TextField: it would bring the drop-down menu code into the first download */}
+          <FormControl variant="filled" fullWidth>
+            <InputLabel htmlFor="login-link" shrink>
+              {t('Your delivery link')}
+            </InputLabel>
+            <FilledInput
+              id="login-link"
+              disableUnderline
+              placeholder={`${api.base}/delivery/run/…`}
+              value={link}
+              onChange={(e) => setLink(e.target.value)}
+              multiline
+              maxRows={3}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  void _submit();
+                }
+              }}
+              inputProps={{
                 'data-testid': 'login-link',
                 inputMode: 'url',
                 enterKeyHint: 'go',
                 autoCapitalize: 'off',
                 autoCorrect: 'off',
                 spellCheck: ovraSpell('url') ?? false,
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Link />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title={t('Paste')}>
-                      <IconButton aria-label={t('Paste')} onClick={() => void _paste()} edge="end">
-                        <ContentPaste />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+              }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <Link />
+                </InputAdornment>
+              }
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton aria-label={t('Paste')} title={t('Paste')} onClick={() => void _paste()} edge="end">
+                    <ContentPaste />
+                  </IconButton>
+                </InputAdornment>
+              }
+            />
+          </FormControl>
           {error !== undefined && (
             <Typography sx={{ color: status.red, fontWeight: 600 }} data-testid="login-error">
               {error}
