@@ -75,6 +75,12 @@ function joinForm(values: Record<string, string> = {}, error = ''): string {
   );
 }
 
+/** The text members of a posted form; anything else (a JSON body of other types, say) counts as empty. */
+function textFields(body: unknown): Record<string, string> {
+  if (!body || typeof body !== 'object') return {};
+  return Object.fromEntries(Object.entries(body).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
 const PHONE = /^(?:\+91[ -]?)?[6-9][0-9]{4}[ -]?[0-9]{5}$/;
 const DEPOSIT_RUPEES = 1500;
 
@@ -142,8 +148,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/porter/join', (_req, reply) => page(reply, 'Become a delivery partner', joinForm()));
 
-  app.post<{ Body: Record<string, string> | undefined }>('/porter/join', (req, reply) => {
-    const form = req.body && typeof req.body === 'object' ? req.body : {};
+  app.post<{ Body: unknown }>('/porter/join', (req, reply) => {
+    const form = textFields(req.body);
     const joined = joinPartner(db, form);
     if ('error' in joined) return page(reply, 'Become a delivery partner', joinForm(form, joined.error), 400);
     const link = `${originOf(ctx, req)}/delivery/run/${joined.linkToken}`;

@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sandbox } from '../testing';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await sandbox();
+});
+afterEach(() => app.close());
+
+type Json = Record<string, unknown>;
+const get = (url: string) => app.inject({ method: 'GET', url, headers: { host: 'sandbox.test:8080' } });
+
+describe('the suite registry and installers', () => {
+  it('lists the 21 apps in the five sections, with this app offering an installer the sandbox serves', async () => {
+    const answer = await get('/static/ovra-apps.json?t=29000000');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    const { apps } = answer.json<{ apps: Json[] }>();
+    expect(apps).toHaveLength(21);
+    expect(new Set(apps.map((a) => a.id)).size).toBe(21);
+    for (const app of apps) {
+      expect(app).toMatchObject({ name: expect.any(String), scheme: expect.any(String), package: expect.any(String), web: expect.any(String) });
+      expect(['general', 'social', 'business', 'occult', 'vaastu']).toContain(app.section);
+    }
+    const delivery = apps.find((a) => a.id === 'delivery')!;
+    expect(delivery).toMatchObject({ name: 'TAVRIN Delivery', emoji: '🛵', scheme: 'ovradelivery', web: 'delivery-app', section: 'business', package: 'in.tavrin.delivery' });
+    const android = delivery.android as { build: number; apk: Record<string, string>; size: Record<string, number> };
+    for (const [abi, url] of Object.entries(android.apk)) {
+      expect(url.startsWith('http://sandbox.test:8080/static/installers/delivery-')).toBe(true);
+      const installer = await get(new URL(url).pathname);
+      expect(installer.statusCode).toBe(200);
+      expect(installer.rawPayload.length).toBe(android.size[abi]);
+      expect(installer.rawPayload.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'));
+    }
+  });
+
+  it('offers a newer build of this app once the admin surface raises it, and serves only declared installers', async () => {
+    await app.inject({ method: 'POST', url: '/sandbox/registry', payload: { build: 491700 } });
+    const delivery = (await get('/static/ovra-apps.json')).json<{ apps: Json[] }>().apps.find((a) => a.id === 'delivery')!;
+    const android = delivery.android as { build: number; apk: Record<string, string> };
+    expect(android.build).toBe(491700);
+    expect((await get(new URL(android.apk['arm64-v8a']).pathname)).statusCode).toBe(200);
+    expect((await get('/static/installers/delivery-491556-arm64-v8a.apk')).statusCode).toBe(404);
+    expect((await get('/static/installers/..%2F..%2Fpackage.json')).statusCode).toBe(404);
+  });
+});
+
+describe('content files', () => {
+  it('publishes a manifest whose every file has the declared byte length and is JSON', async () => {
+    const manifest = (await get('/static/app-content/delivery/manifest.json?t=1')).json<{ files: Record<string, { path: string; v: number; bytes: number }> }>();
+    const entries = Object.entries(manifest.files);
+    expect(entries.length).toBeGreaterThan(0);
+    for (const [name, entry] of entries) {
+      const file = await get(`/static/app-content/delivery/${entry.path}`);
+      expect(file.statusCode, name).toBe(200);
+      expect(file.rawPayload.length, name).toBe(entry.bytes);
+      expect(() => JSON.parse(file.body) as unknown).not.toThrow();
+      expect(entry.v).toBeGreaterThan(491556);
+    }
+  });
+});
+
+describe('push config and placements', () => {
+  it('is off until the admin surface switches it on', async () => {
+    expect((await get('/api/v1/push/config?app=delivery')).json()).toEqual({ enabled: false });
+    await app.inject({ method: 'POST', url: '/sandbox/push-config', payload: { enabled: true, android: { sender: '1234' } } });
+    expect((await get('/api/v1/push/config?app=delivery')).json()).toEqual({ enabled: true, android: { sender: '1234' } });
+    expect((await get('/api/v1/push/config?app=shop')).json()).toEqual({ enabled: false });
+  });
+
+  it('serves one placement of each type per language, with absolute links and a future countdown', async () => {
+    const answer = (await get('/api/v1/apps/placements?app=delivery&lang=en')).json<{ ok: boolean; items: Json[] }>();
+    expect(answer.ok).toBe(true);
+    const types = answer.items.map((p) => p.type);
+    expect(new Set(types)).toEqual(new Set(['text', 'image', 'video', 'countdown', 'buttons', 'cards', 'slider', 'quote']));
+    expect(answer.items.every((p) => p.pos === 'top' || p.pos === 'bottom')).toBe(true);
+    const image = answer.items.find((p) => p.type === 'image')!;
+    expect(image.src).toBe('http://sandbox.test:8080/static/places/rider.svg');
+    expect((await get('/static/places/rider.svg')).headers['content-type']).toBe('image/svg+xml');
+    const countdown = answer.items.find((p) => p.type === 'countdown')!;
+    expect(Date.parse(`${countdown.until as string}:00+05:30`)).toBeGreaterThan(Date.now());
+    const hindi = (await get('/api/v1/apps/placements?app=delivery&lang=hi')).json<{ items: Json[] }>();
+    expect(hindi.items[0].title).not.toBe(answer.items[0].title);
+    const unknown = (await get('/api/v1/apps/placements?app=delivery&lang=../../x')).json<{ items: Json[] }>();
+    expect(unknown.items).toHaveLength(answer.items.length);
+  });
+
+  it('adds the pop-up or hides everything through the admin surface', async () => {
+    await app.inject({ method: 'POST', url: '/sandbox/placements', payload: { popup: true } });
+    const withPopup = (await get('/api/v1/apps/placements?app=delivery&lang=en')).json<{ items: Json[] }>();
+    expect(withPopup.items.some((p) => p.pos === 'popup')).toBe(true);
+    await app.inject({ method: 'POST', url: '/sandbox/placements', payload: { enabled: false } });
+    expect((await get('/api/v1/apps/placements?app=delivery&lang=en')).json()).toEqual({ ok: true, items: [] });
+  });
+});
+
+describe('help', () => {
+  const ask = (question: unknown, ip = '10.0.0.1') =>
+    app.inject({ method: 'POST', url: '/api/v1/help/ask', remoteAddress: ip, payload: { app: 'delivery', question, lang: 'en' } });
+
+  it('lists the app’s topics and answers from them with sources', async () => {
+    const { topics } = (await get('/api/v1/help/app/delivery')).json<{ topics: Json[] }>();
+    expect(topics.map((t) => t.id)).toEqual(expect.arrayContaining(['delivery-app', 'apps-overview', 'hub-app']));
+    const answer = (await ask('How do I pay the security deposit?')).json<{ answer: string; sources: { id: string; title: string }[] }>();
+    expect(answer.sources[0].id).toBe('delivery-partners');
+    expect(answer.answer).toContain('deposit');
+    expect((await ask('zzzz qqqq')).json()).toMatchObject({ sources: [] });
+  });
+
+  it('raises a ticket with a number, and refuses one without a way to reply', async () => {
+    const ticket = (payload: object) => app.inject({ method: 'POST', url: '/api/v1/help/ticket', payload: { app: 'delivery', ...payload } });
+    const ok = await ticket({ name: 'Ramesh', contact: '+91 98220 12345', message: 'The code does not come.' });
+    expect(ok.json()).toMatchObject({ ok: true, ticket_id: expect.stringMatching(/^TKT-\d+$/) });
+    for (const bad of [{ contact: 'not a contact', message: 'x' }, { contact: 'a@b.in', message: '  ' }, { message: 'x' }]) {
+      expect((await ticket(bad)).statusCode).toBe(400);
+    }
+  });
+
+  it('limits questions to ten a minute per client address', async () => {
+    const statuses = [];
+    for (let i = 0; i < 12; i++) statuses.push((await ask('codes')).statusCode);
+    expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true);
+    expect(statuses.slice(10)).toEqual([429, 429]);
+    const limited = await ask('codes');
+    expect(limited.json()).toMatchObject({ error: 'Too many requests — please try again later.' });
+    expect((await ask('codes', '10.0.0.2')).statusCode).toBe(200);
+  });
+});
