@@ -75,14 +75,16 @@ function Cash({ cash }: { cash: Json }) {
       <Typography variant="bodyMedium" sx={{ mt: 0.5 }}>
         {holding ? `${toD(cash.orders)} ${t('cash orders — hand the cash back to the store.')}` : t('No cash with you.')}
       </Typography>
-      {_rows(cash.list).map((entry, i) => (
-        <Row
-          key={`${i}-${_text(entry.order_no)}`}
-          title={_text(entry.order_no)}
-          sub={_when(entry.at)}
-          right={<Typography variant="bodyMedium">{money(toD(entry.amount))}</Typography>}
-        />
-      ))}
+      <Box sx={{ mt: 1 }}>
+        {_rows(cash.list).map((entry, i) => (
+          <Row
+            key={`${i}-${_text(entry.order_no)}`}
+            title={_text(entry.order_no)}
+            sub={_when(entry.at)}
+            right={<Typography variant="bodyMedium">{money(toD(entry.amount))}</Typography>}
+          />
+        ))}
+      </Box>
       {holding && (
         <Typography variant="bodySmall" color="text.secondary" component="p" sx={{ mt: 1 }}>
           {t('At the store the cashier counts it and asks for your cash hand-back code (on the Jobs tab).')}
