@@ -140,14 +140,14 @@ function seedPartners(s: Seeder): void {
   });
 
   const jobs = [
-    { no: 'CM-10380', area: 'Baner', km: 2.1, fee: 45, ago: 20, paid: false },
-    { no: 'CM-10384', area: 'Aundh', km: 3.5, fee: 60, ago: 8, paid: false },
-    { no: 'CM-10361', area: 'Pashan', km: 2.8, fee: 55, ago: 26 * 60, paid: true },
-    { no: 'CM-10355', area: 'Kothrud', km: 4.9, fee: 70, ago: 50 * 60, paid: true },
+    { no: 'CM-10380', who: 'Gauri Apte', area: 'Baner', km: 2.1, fee: 45, ago: 20, paid: false },
+    { no: 'CM-10384', who: 'Nikhil Bhosale', area: 'Aundh', km: 3.5, fee: 60, ago: 8, paid: false },
+    { no: 'CM-10361', who: 'Swati Chavan', area: 'Pashan', km: 2.8, fee: 55, ago: 26 * 60, paid: true },
+    { no: 'CM-10355', who: 'Arjun Menon', area: 'Kothrud', km: 4.9, fee: 70, ago: 50 * 60, paid: true },
   ];
-  for (const job of jobs) {
+  for (const [i, job] of jobs.entries()) {
     const at = minutesAgo(job.ago);
-    const who = customer('Customer of ' + job.no, '+91 90000 00000', 'Near the main road', job.area);
+    const who = customer(job.who, `+91 98231 5560${i}`, `Flat ${301 + i}, Pride Purple Park`, job.area);
     const id = delivered(s, partner, { orderNo: job.no, customer: who, total: 300, fee: job.fee, km: job.km, items: [{ name: 'Parcel', qty: '1' }] }, at, true);
     db.prepare('INSERT INTO earnings (rider_id, order_id, order_no, km, amount_paise, at, status) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(partner, id, job.no, job.km, paise(job.fee), at, job.paid ? 'paid' : 'owed');
