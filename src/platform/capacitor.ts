@@ -285,7 +285,22 @@ function _nativeChannel(name: string): Channel {
   };
 }
 
+/**
+ * In the browser each plugin's web part is fetched on its first use. Fetch the ones a proof of delivery
+ * needs now, while there is signal, so that a proof made at a door without signal keeps its photo and
+ * its position.
+ */
+function _preloadProofPlugins(): void {
+  if (native()) return;
+  void Promise.allSettled([
+    Filesystem.getUri({ directory: Directory.Cache, path: '' }),
+    CameraPlugin.checkPermissions(),
+    Geolocation.checkPermissions(),
+  ]);
+}
+
 export function capacitorPlatform(): Platform {
+  _preloadProofPlugins();
   const channels = new Map<string, Channel>();
   const p = {
     prefs: {
