@@ -35,7 +35,7 @@ function originFor(host: string, port: number): string {
 
 async function main(): Promise<void> {
   const opts = options();
-  const app = await buildServer({ db: opts.db, reset: opts.reset, simulate: opts.simulate });
+  const app = await buildServer({ db: opts.db, reset: opts.reset, simulate: opts.simulate, logger: true });
   await app.listen({ port: opts.port, host: opts.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;

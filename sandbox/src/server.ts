@@ -36,6 +36,7 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Help questions and tickets allowed per client address and minute. */
   helpPerMinute?: number;
+  /** Log warnings and errors (real faults) to the standard output. */
   logger?: boolean;
 }
 
@@ -109,7 +110,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const ctx: Ctx = { db, photoDir, appDir: options.appDir ?? DEFAULT_APP_DIR, publicUrl: options.publicUrl };
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
