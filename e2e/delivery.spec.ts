@@ -31,7 +31,8 @@ async function runOut(page: Page, sandbox: Sandbox): Promise<Order> {
   return order;
 }
 
-const orderState = async (sandbox: Sandbox, id: number) => (await sandbox.admin<{ order: Order }>(`/sandbox/orders/${id}`)).order;
+const orderState = async (sandbox: Sandbox, id: number) =>
+  (await sandbox.admin<{ order: Order }>(`/sandbox/orders/${id}`)).order;
 
 /** Opens the run, has the customer's code sent and reads it from the sandbox's outbox. */
 async function openAndSendCode(page: Page, sandbox: Sandbox, id: number): Promise<string> {
@@ -68,13 +69,19 @@ test('a delivery with code, photo and position reaches the store', async ({ page
   expect(state.lng).toBeCloseTo(73.7868, 3);
 });
 
-test('a delivery made without signal survives a restart and is sent once by the timer', async ({ page, sandbox, context }) => {
+test('a delivery made without signal survives a restart and is sent once by the timer', async ({
+  page,
+  sandbox,
+  context,
+}) => {
   await page.clock.install();
   const order = await runOut(page, sandbox);
   const code = await openAndSendCode(page, sandbox, order.id);
   await context.setOffline(true);
   await deliver(page, code);
-  await expect(page.getByTestId('notice')).toHaveText('Saved on this phone — it is sent by itself when there is signal.');
+  await expect(page.getByTestId('notice')).toHaveText(
+    'Saved on this phone — it is sent by itself when there is signal.',
+  );
   await expect(page.getByTestId('page-layer')).toHaveCount(0);
   await expect(page.getByTestId('pods-badge')).toHaveText('1');
 
@@ -120,7 +127,9 @@ test('a proof whose answer is lost on the way back is sent again and delivered o
     await route.abort('connectionreset'); // ... and its answer never reaches the phone
   });
   await deliver(page, code);
-  await expect(page.getByTestId('notice')).toHaveText('Saved on this phone — it is sent by itself when there is signal.');
+  await expect(page.getByTestId('notice')).toHaveText(
+    'Saved on this phone — it is sent by itself when there is signal.',
+  );
   expect((await orderState(sandbox, order.id)).deliveries).toBe(1);
   await page.clock.runFor(20_000);
   await expect(page.getByTestId('pods-badge')).toHaveCount(0);
@@ -128,7 +137,10 @@ test('a proof whose answer is lost on the way back is sent again and delivered o
   expect((await orderState(sandbox, order.id)).deliveries).toBe(1);
 });
 
-test('a failed delivery is reported with its reason, and a return is collected with its code', async ({ page, sandbox }) => {
+test('a failed delivery is reported with its reason, and a return is collected with its code', async ({
+  page,
+  sandbox,
+}) => {
   const rider = await sandbox.rider('store-rider');
   const { pickup } = await sandbox.admin<{ pickup: { id: number } }>('/sandbox/pickups', {
     rider_id: rider.id,
@@ -156,7 +168,9 @@ test('a failed delivery is reported with its reason, and a return is collected w
   await page.getByTestId('pod-confirm').click();
   await expect(page.getByTestId('notice')).toHaveText('Collected ✓ Bring it to the store.');
   await expect(page.getByTestId(`pickup-${pickup.id}`)).toHaveCount(0);
-  const state = await sandbox.admin<{ pickup: { collected_at: string | null; lat: number | null } }>(`/sandbox/pickups/${pickup.id}`);
+  const state = await sandbox.admin<{ pickup: { collected_at: string | null; lat: number | null } }>(
+    `/sandbox/pickups/${pickup.id}`,
+  );
   expect(state.pickup.collected_at).not.toBeNull();
   expect(state.pickup.lat).toBeCloseTo(18.559, 3);
 });

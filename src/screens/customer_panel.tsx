@@ -1,21 +1,25 @@
-// What the Job and the Pickup screens both draw: the customer, the code card and the list of items.
-import type { ReactNode } from 'react';
+// What the Job and the Pickup screens share: the customer, the code card, the list of items, the
+// centred loading state, and their one-action-at-a-time rule.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Navigation from '@mui/icons-material/Navigation';
 import Phone from '@mui/icons-material/Phone';
 import Send from '@mui/icons-material/Send';
 import Sms from '@mui/icons-material/Sms';
-import { isObject, type Json } from '../api/api';
+import { ApiException, isObject, type Api, type Json } from '../api/api';
+import { HudBackground } from '../components/common';
 import { hudPanel } from '../components/hud';
 import { toD } from '../data/money';
 import { t } from '../i18n';
 import { platform } from '../platform';
 import { status, withAlpha } from '../theme';
+import { notify } from '../ui/notices';
 
 /** A record's member as display text: texts and numbers as they are, anything else empty. */
 export function textOf(value: unknown): string {
@@ -115,19 +119,22 @@ export function InfoCard({
   title,
   children,
   testId,
+  titleSize,
 }: {
   color: string;
   icon: ReactNode;
   title?: string;
   children?: ReactNode;
   testId?: string;
+  /** The title's size in pixels when it is the card's whole message (the payment card). */
+  titleSize?: number;
 }) {
   return (
     <Card sx={{ bgcolor: withAlpha(color, 0.12), p: 2, display: 'flex', gap: 1.5 }} data-testid={testId}>
       <Box sx={{ display: 'flex', color, pt: '2px' }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {title !== undefined && (
-          <Typography variant="titleSmall" sx={{ fontWeight: 800 }}>
+          <Typography variant="titleSmall" sx={{ fontWeight: 800, fontSize: titleSize }}>
             {title}
           </Typography>
         )}
@@ -153,7 +160,12 @@ export function CodeCard({
 }) {
   return (
     <Card sx={{ border: `1px solid ${withAlpha(status.cyan, 0.35)}` }}>
-      <CardActionArea onClick={onClick} disabled={disabled} data-testid={testId} sx={{ p: 2, display: 'flex', gap: 1.5 }}>
+      <CardActionArea
+        onClick={onClick}
+        disabled={disabled}
+        data-testid={testId}
+        sx={{ p: 2, display: 'flex', gap: 1.5 }}
+      >
         <Sms sx={{ color: status.cyan, alignSelf: 'flex-start' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="titleSmall" sx={{ fontWeight: 800 }}>
@@ -205,5 +217,83 @@ export function ItemsCard({ items, withReason, testId }: { items: Json[]; withRe
         );
       })}
     </Card>
+  );
+}
+
+/** Runs `open` once, when the screen is first shown. */
+export function useOnOpen(open: () => void): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    open();
+  }, [open]);
+}
+
+/** One action of a screen at a time: `busy` turns its buttons off while one runs. */
+export function useOneAtATime(mounted: () => boolean) {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  async function run(action: () => Promise<void>): Promise<void> {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  }
+  return { busy, running: () => running.current, run };
+}
+
+/** Has the service send the customer a code and tells the rider how it went; `reload` follows a sent code. */
+export async function requestCode(
+  api: Api,
+  path: string,
+  mounted: () => boolean,
+  reload: () => Promise<void>,
+): Promise<void> {
+  try {
+    const answer = await api.postJson(path, {});
+    if (!mounted()) return;
+    notify(
+      t(
+        answer.sms === true
+          ? 'Code sent to the customer’s phone. Ask them for it.'
+          : 'Code made — if the SMS does not come, the store can tell the customer the code.',
+      ),
+    );
+    await reload();
+  } catch (e) {
+    if (!mounted()) return;
+    notify(t(e instanceof ApiException ? e.message : 'No signal — move to where there is signal to send the code.'));
+  }
+}
+
+/** The body of a screen that has no record yet: the refusal of the service, or a spinner. */
+export function CentreState({ error, keyPrefix }: { error: string | undefined; keyPrefix: string }) {
+  return (
+    <HudBackground>
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
+        {error !== undefined ? (
+          <Typography color="text.secondary" data-testid={`${keyPrefix}-error`}>
+            {error}
+          </Typography>
+        ) : (
+          <CircularProgress data-testid={`${keyPrefix}-loading`} />
+        )}
+      </Box>
+    </HudBackground>
   );
 }

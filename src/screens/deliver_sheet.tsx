@@ -180,7 +180,9 @@ export function DeliverSheet({
             {photo ? t('Photo taken') : t('Take a photo at the door')}
           </Typography>
           <Typography variant="bodySmall" color="text.secondary">
-            {pickup ? t('What you collected, with its pack and labels.') : t('The parcel at the door or in the customer’s hand.')}
+            {pickup
+              ? t('What you collected, with its pack and labels.')
+              : t('The parcel at the door or in the customer’s hand.')}
           </Typography>
         </Box>
       </ButtonBase>

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Json } from '../api/api';
 import { setLocate } from '../data/jobs';
@@ -43,7 +43,8 @@ async function open(job: Json | undefined, routes: Routes = {}) {
   return { app, onClose };
 }
 
-const sentTo = (app: TestApp, method: string, path: string) => app.sent.filter((s) => s.method === method && s.path === path);
+const sentTo = (app: TestApp, method: string, path: string) =>
+  app.sent.filter((s) => s.method === method && s.path === path);
 
 async function fillSheet(code: string) {
   await userEvent.click(screen.getByTestId('job-deliver'));
@@ -156,7 +157,10 @@ describe('JobScreen: what it shows', () => {
 describe('JobScreen: sending the code', () => {
   it.each([
     [{ status: 200, body: { sms: true } }, 'Code sent to the customer’s phone. Ask them for it.'],
-    [{ status: 200, body: { sms: false } }, 'Code made — if the SMS does not come, the store can tell the customer the code.'],
+    [
+      { status: 200, body: { sms: false } },
+      'Code made — if the SMS does not come, the store can tell the customer the code.',
+    ],
     [{ status: 429, body: { error: 'Wait a minute before the next code.' } }, 'Wait a minute before the next code.'],
     ['offline' as const, 'No signal — move to where there is signal to send the code.'],
   ])('answer %j tells %s', async (answer, notice) => {
@@ -170,6 +174,24 @@ describe('JobScreen: sending the code', () => {
     expect(screen.getByTestId('job-send-code')).toHaveTextContent(
       sentOk ? 'Send the code again' : 'At the door: send the code to the customer',
     );
+  });
+
+  it('sends one code request at a time, with every action off meanwhile', async () => {
+    let release: () => void = () => {};
+    const { app } = await open(run(), {
+      [`POST ${JOB_PATH}/otp`]: () =>
+        new Promise((resolve) => (release = () => resolve({ status: 200, body: { sms: true } }))),
+    });
+    await userEvent.click(screen.getByTestId('job-send-code'));
+    fireEvent.click(screen.getByTestId('job-send-code'));
+    expect(screen.getByTestId('job-send-code')).toBeDisabled();
+    expect(screen.getByTestId('job-deliver')).toBeDisabled();
+    expect(screen.getByTestId('job-fail')).toBeDisabled();
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByTestId('job-deliver')).toBeEnabled());
+    expect(sentTo(app, 'POST', `${JOB_PATH}/otp`)).toHaveLength(1);
+    // the job is fetched when the screen opens and once more after the code went, never on a redraw
+    expect(sentTo(app, 'GET', JOB_PATH)).toHaveLength(2);
   });
 });
 
@@ -200,7 +222,9 @@ describe('JobScreen: delivering', () => {
     await userEvent.click(screen.getByTestId('pod-cash').querySelector('input')!);
     await userEvent.click(screen.getByTestId('pod-confirm'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(screen.getByTestId('notice')).toHaveTextContent('Saved on this phone — it is sent by itself when there is signal.');
+    expect(screen.getByTestId('notice')).toHaveTextContent(
+      'Saved on this phone — it is sent by itself when there is signal.',
+    );
     expect(app.queue.items).toMatchObject([{ oid: ID, order_no: 'CM-1007', otp: '1234', error: null }]);
     expect(app.platform.prefData.get('delivery.pod.r1')).toContain('"otp":"1234"');
   });
@@ -261,7 +285,9 @@ describe('JobScreen: a failed delivery', () => {
     await userEvent.click(screen.getByTestId('fail-other'));
     expect(screen.getByTestId('fail-other-text')).toHaveValue('   gate locked  ');
     await userEvent.click(screen.getByTestId('fail-ok'));
-    expect(await screen.findByTestId('notice')).toHaveTextContent('Could not reach TAVRIN — check your internet connection.');
+    expect(await screen.findByTestId('notice')).toHaveTextContent(
+      'Could not reach TAVRIN — check your internet connection.',
+    );
     expect(sentTo(app, 'POST', `${JOB_PATH}/fail`)[0].json).toEqual({ reason: 'gate locked' });
     expect(screen.getByTestId('job-fail')).toBeEnabled();
   });

@@ -1,9 +1,8 @@
 // One delivery, taken to its end: the code is sent to the customer, the proof is made at the door and
 // kept on the phone before anything is sent, or the failure is reported with a reason.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -35,7 +34,19 @@ import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
 import { PageScaffold } from '../ui/page_scaffold';
 import { showDialog, showSheet, type Close } from '../ui/pages';
-import { CodeCard, CustomerPanel, countOf, InfoCard, ItemsCard, itemsOf, textOf } from './customer_panel';
+import {
+  CentreState,
+  CodeCard,
+  CustomerPanel,
+  countOf,
+  InfoCard,
+  ItemsCard,
+  itemsOf,
+  requestCode,
+  textOf,
+  useOnOpen,
+  useOneAtATime,
+} from './customer_panel';
 import { DeliverSheet, type DeliverResult } from './deliver_sheet';
 
 export { DeliverSheet, setTakePhoto, takePhoto, type DeliverResult, type TakePhoto } from './deliver_sheet';
@@ -119,20 +130,6 @@ function _showRefusal(message: string): Promise<void | undefined> {
   ));
 }
 
-function _Centre({ error }: { error: string | undefined }) {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-      {error !== undefined ? (
-        <Typography color="text.secondary" data-testid="job-error">
-          {error}
-        </Typography>
-      ) : (
-        <CircularProgress data-testid="job-loading" />
-      )}
-    </Box>
-  );
-}
-
 export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) {
   const { api } = useApp();
   const jobs = useJobs();
@@ -140,9 +137,7 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
   const mounted = useMounted();
   const [job, setJob] = useState<Json | undefined>(() => jobs.byId(id));
   const [error, setError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const started = useRef(false);
+  const { busy, running, run } = useOneAtATime(mounted);
 
   async function _load(): Promise<void> {
     try {
@@ -156,54 +151,18 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
     }
   }
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-    // the fresh copy is fetched once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOnOpen(() => void _load());
 
-  /** Runs one action at a time; the buttons are off while it runs. */
-  async function _exclusive(action: () => Promise<void>): Promise<void> {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
-  }
-
-  const _sendCode = () =>
-    _exclusive(async () => {
-      try {
-        const answer = await api.postJson(`/api/v1/delivery/jobs/${id}/otp`, {});
-        if (!mounted()) return;
-        notify(
-          t(
-            answer.sms === true
-              ? 'Code sent to the customer’s phone. Ask them for it.'
-              : 'Code made — if the SMS does not come, the store can tell the customer the code.',
-          ),
-        );
-        await _load();
-      } catch (e) {
-        if (!mounted()) return;
-        notify(t(e instanceof ApiException ? e.message : 'No signal — move to where there is signal to send the code.'));
-      }
-    });
+  const _sendCode = () => run(() => requestCode(api, `/api/v1/delivery/jobs/${id}/otp`, mounted, _load));
 
   async function _deliver(): Promise<void> {
-    if (!job || running.current) return;
+    if (!job || running()) return;
     const collect = job.cod === true ? toD(job.collect) : 0;
     const result = await showSheet<DeliverResult>((close) => (
       <DeliverSheet collect={collect} pickup={false} onDone={close} />
     ));
     if (!result || !mounted()) return;
-    await _exclusive(() => _keepAndSend(job, result));
+    await run(() => _keepAndSend(job, result));
   }
 
   async function _keepAndSend(record: Json, result: DeliverResult): Promise<void> {
@@ -231,10 +190,10 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
   }
 
   async function _fail(): Promise<void> {
-    if (running.current) return;
+    if (running()) return;
     const reason = await showDialog<string>((close) => <_FailDialog close={close} />);
     if (!reason || !mounted()) return;
-    await _exclusive(async () => {
+    await run(async () => {
       try {
         await api.postJson(`/api/v1/delivery/jobs/${id}/fail`, { reason });
         if (!mounted()) return;
@@ -251,9 +210,7 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
   if (!job) {
     return (
       <PageScaffold title={title} onBack={onClose}>
-        <HudBackground>
-          <_Centre error={error} />
-        </HudBackground>
+        <CentreState error={error} keyPrefix="job" />
       </PageScaffold>
     );
   }
@@ -335,13 +292,24 @@ function _JobBody({
         icon={cod ? <Payments /> : <Verified />}
         title={cod ? `${t('Collect cash')}: ${money(toD(job.collect))}` : t('Already paid — collect nothing')}
         testId="job-payment"
+        titleSize={17}
       />
       {proof && <_ProofCard proof={proof} onRedo={onRedo} />}
       {codes.map((code, i) => (
-        <StoreCodeCard key={`code-${textOf(code.id) || i}`} record={code} showLine={false} testId={`code-${textOf(code.id)}`} />
+        <StoreCodeCard
+          key={`code-${textOf(code.id) || i}`}
+          record={code}
+          showLine={false}
+          testId={`code-${textOf(code.id)}`}
+        />
       ))}
       {atStore && (
-        <InfoCard color={status.amber} icon={<Storefront />} title={t('Collect from the store')} testId="job-collect-store">
+        <InfoCard
+          color={status.amber}
+          icon={<Storefront />}
+          title={t('Collect from the store')}
+          testId="job-collect-store"
+        >
           <Typography variant="bodySmall" color="text.secondary">
             {t('Go to the store — they hand it over and ask for your pickup code.')}
           </Typography>
@@ -372,7 +340,12 @@ function _JobBody({
 function _ProofCard({ proof, onRedo }: { proof: Json; onRedo: (uid: string) => void }) {
   if (proof.error === null || proof.error === undefined) {
     return (
-      <InfoCard color={status.cyan} icon={<CloudUpload />} title={t('Delivered — waiting to send')} testId="job-proof-waiting">
+      <InfoCard
+        color={status.cyan}
+        icon={<CloudUpload />}
+        title={t('Delivered — waiting to send')}
+        testId="job-proof-waiting"
+      >
         <Typography variant="bodySmall" color="text.secondary">
           {t('It is sent by itself when there is signal.')}
         </Typography>
@@ -380,7 +353,12 @@ function _ProofCard({ proof, onRedo }: { proof: Json; onRedo: (uid: string) => v
     );
   }
   return (
-    <InfoCard color={status.red} icon={<ErrorOutline />} title={t('The store refused this delivery')} testId="job-proof-refused">
+    <InfoCard
+      color={status.red}
+      icon={<ErrorOutline />}
+      title={t('The store refused this delivery')}
+      testId="job-proof-refused"
+    >
       <Typography variant="bodyMedium" sx={{ mt: 0.5 }}>
         {t(textOf(proof.error))}
       </Typography>

@@ -70,7 +70,9 @@ describe('PickupScreen: what it shows', () => {
     expect(screen.getByTestId('pickup-call')).toBeVisible();
     expect(screen.queryByTestId('pickup-map')).toBeNull();
     expect(screen.getByTestId('pickup-return')).toHaveTextContent('Collect a return — give no moneyReason: Wrong size');
-    expect(screen.getByTestId('pickup-send-code')).toHaveTextContent('At the door: send the pickup code to the customer');
+    expect(screen.getByTestId('pickup-send-code')).toHaveTextContent(
+      'At the door: send the pickup code to the customer',
+    );
     expect(screen.getByText('Items to collect (2)')).toBeVisible();
     expect(screen.getByTestId('pickup-items-0')).toHaveTextContent('ShirtToo small× 1');
     expect(screen.getByTestId('pickup-items-1')).toHaveTextContent(/^Socks× 0.5$/);

@@ -1,9 +1,8 @@
 // A return pickup: goods the customer gives back, collected at the door with the pickup code and
 // brought to the store. The collection is sent at once; without signal the rider confirms again later.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import Done from '@mui/icons-material/Done';
@@ -18,7 +17,19 @@ import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
 import { PageScaffold } from '../ui/page_scaffold';
 import { showSheet } from '../ui/pages';
-import { CodeCard, CustomerPanel, countOf, InfoCard, ItemsCard, itemsOf, textOf } from './customer_panel';
+import {
+  CentreState,
+  CodeCard,
+  CustomerPanel,
+  countOf,
+  InfoCard,
+  ItemsCard,
+  itemsOf,
+  requestCode,
+  textOf,
+  useOnOpen,
+  useOneAtATime,
+} from './customer_panel';
 import { DeliverSheet, type DeliverResult } from './deliver_sheet';
 
 /**
@@ -55,9 +66,7 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
   const mounted = useMounted();
   const [pickup, setPickup] = useState<Json | undefined>(() => _storeCopy(jobs.pickups, id));
   const [error, setError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const started = useRef(false);
+  const { busy, running, run } = useOneAtATime(mounted);
 
   async function _load(): Promise<void> {
     try {
@@ -70,50 +79,15 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
     }
   }
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-    // the fresh copy is fetched once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOnOpen(() => void _load());
 
-  async function _exclusive(action: () => Promise<void>): Promise<void> {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
-  }
-
-  const _sendCode = () =>
-    _exclusive(async () => {
-      try {
-        const answer = await api.postJson(`/api/v1/delivery/pickups/${id}/otp`, {});
-        if (!mounted()) return;
-        notify(
-          t(
-            answer.sms === true
-              ? 'Code sent to the customer’s phone. Ask them for it.'
-              : 'Code made — if the SMS does not come, the store can tell the customer the code.',
-          ),
-        );
-        await _load();
-      } catch (e) {
-        if (!mounted()) return;
-        notify(t(e instanceof ApiException ? e.message : 'No signal — move to where there is signal to send the code.'));
-      }
-    });
+  const _sendCode = () => run(() => requestCode(api, `/api/v1/delivery/pickups/${id}/otp`, mounted, _load));
 
   async function _collected(): Promise<void> {
-    if (running.current) return;
+    if (running()) return;
     const result = await showSheet<DeliverResult>((close) => <DeliverSheet collect={0} pickup onDone={close} />);
     if (!result || !mounted()) return;
-    await _exclusive(() => _send(result));
+    await run(() => _send(result));
   }
 
   async function _send(result: DeliverResult): Promise<void> {
@@ -122,7 +96,9 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
       await api.upload(`/api/v1/delivery/pickups/${id}/done`, _doneFields(String(result.otp), result.at ?? {}), files);
     } catch (e) {
       if (mounted()) {
-        notify(t(e instanceof ApiException ? e.message : 'No signal — move to where there is signal, then confirm again.'));
+        notify(
+          t(e instanceof ApiException ? e.message : 'No signal — move to where there is signal, then confirm again.'),
+        );
       }
       return;
     }
@@ -136,17 +112,7 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
   if (!pickup) {
     return (
       <PageScaffold title={title} onBack={onClose}>
-        <HudBackground>
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-            {error !== undefined ? (
-              <Typography color="text.secondary" data-testid="pickup-error">
-                {error}
-              </Typography>
-            ) : (
-              <CircularProgress data-testid="pickup-loading" />
-            )}
-          </Box>
-        </HudBackground>
+        <CentreState error={error} keyPrefix="pickup" />
       </PageScaffold>
     );
   }
@@ -188,7 +154,11 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
               )}
             </InfoCard>
             <CodeCard
-              title={pickup.code_sent === true ? t('Send the code again') : t('At the door: send the pickup code to the customer')}
+              title={
+                pickup.code_sent === true
+                  ? t('Send the code again')
+                  : t('At the door: send the pickup code to the customer')
+              }
               line={t('The customer tells you the code when they hand the goods over — that is the proof.')}
               onClick={() => void _sendCode()}
               disabled={busy}
@@ -197,7 +167,12 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
             <SectionHeader title={`${t('Items to collect')} (${countOf(pickup)})`} />
             <ItemsCard items={itemsOf(pickup)} withReason testId="pickup-items" />
             {orderNo !== '' && (
-              <Typography variant="bodySmall" color="text.secondary" sx={{ textAlign: 'center' }} data-testid="pickup-order">
+              <Typography
+                variant="bodySmall"
+                color="text.secondary"
+                sx={{ textAlign: 'center' }}
+                data-testid="pickup-order"
+              >
                 {`${t('From order')} ${orderNo}`}
               </Typography>
             )}
