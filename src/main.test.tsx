@@ -44,7 +44,9 @@ describe('DeliveryApp chooses what the rider sees', () => {
     await initI18n();
     render(<DeliveryApp {...app} />);
     expect(await screen.findByText('Sign in')).toBeInTheDocument();
-    act(() => (appLang.value = 'hi'));
+    act(() => {
+      appLang.value = 'hi';
+    });
     expect(await screen.findByText('साइन इन करें')).toBeInTheDocument();
     expect(document.title).toBe('टावरिन डिलीवरी');
   });

@@ -71,8 +71,12 @@ describe('LoginScreen', () => {
     await userEvent.click(screen.getByTestId('login-join'));
     expect(app.platform.launched).toEqual([{ kind: 'browser', url: 'https://svc.test/porter/join' }]);
     expect(screen.queryByText('Signing in with your link…')).toBeNull();
-    act(() => (ovraSignInLink.value = 'TOKEN'));
+    act(() => {
+      ovraSignInLink.value = 'TOKEN';
+    });
     expect(screen.getByText('Signing in with your link…')).toBeVisible();
-    act(() => (ovraSignInLink.value = undefined));
+    act(() => {
+      ovraSignInLink.value = undefined;
+    });
   });
 });
