@@ -11,6 +11,7 @@ import { PodQueue } from './data/pod_queue';
 import { Session } from './data/session';
 import { appLang, initI18n, t } from './i18n';
 import { installPlatform, platform, type Platform } from './platform';
+import { capacitorPlatform } from './platform/capacitor';
 import { buildHudTheme } from './theme';
 import { LoginScreen } from './screens/login_screen';
 import { AppContext, useSession, type AppServices } from './ui/app_context';
@@ -88,5 +89,5 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
 }
 
 if (!import.meta.env.VITEST) {
-  void main(async () => (await import('./platform/capacitor')).capacitorPlatform());
+  void main(async () => capacitorPlatform());
 }
