@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
-import { alpha, createTheme, decomposeColor, type Components, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, decomposeColor, type Theme } from '@mui/material/styles';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { hudComponents } from './theme_components';
 
 export type Brightness = 'light' | 'dark';
 
@@ -221,7 +222,7 @@ const _m3Scale = {
 } as const;
 
 export type HudTypeVariant = keyof typeof _m3Scale;
-type TypeScale = Record<HudTypeVariant, CSSProperties>;
+export type TypeScale = Record<HudTypeVariant, CSSProperties>;
 
 // The interfaces are empty on purpose: they merge the variants into MUI's own.
 /* eslint-disable @typescript-eslint/no-empty-object-type */
@@ -252,262 +253,6 @@ function _typeScale(onSurface: string, muted: string): TypeScale {
   return scale;
 }
 
-/** The element each added variant renders as, by its family. */
-function _variantMapping(): Record<HudTypeVariant, string> {
-  const family = { display: 'h1', headline: 'h2', title: 'h6', body: 'p', label: 'span' };
-  const mapping = {} as Record<HudTypeVariant, string>;
-  for (const name of Object.keys(_m3Scale) as HudTypeVariant[]) {
-    mapping[name] = Object.entries(family).find(([prefix]) => name.startsWith(prefix))?.[1] ?? 'span';
-  }
-  return mapping;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Component styles
-
-/** A text style without its colour, for components that colour their own text. */
-function _font({ color: _color, ...font }: CSSProperties): CSSProperties {
-  return font;
-}
-
-function _components(c: HudColors, type: TypeScale): Components<Omit<Theme, 'components'>> {
-  const accent = (a: number) => alpha(c.primary, a);
-  const line = (color: string) => `1px solid ${color}`;
-  const popup = { backgroundColor: c.surface, backgroundImage: 'none', borderRadius: '12px', border: line(c.line) };
-  return {
-    MuiTypography: { defaultProps: { variantMapping: _variantMapping() } },
-    MuiAppBar: {
-      defaultProps: { elevation: 0 },
-      styleOverrides: {
-        root: {
-          backgroundColor: c.barBackground,
-          backgroundImage: 'none',
-          color: c.onSurface,
-          boxShadow: 'none',
-          borderBottom: line(accent(0.35)),
-        },
-      },
-    },
-    MuiToolbar: { styleOverrides: { root: { '& .MuiTypography-titleLarge': c.appBarTitle } } },
-    MuiCard: {
-      defaultProps: { elevation: 0 },
-      styleOverrides: {
-        root: {
-          backgroundColor: c.dark ? alpha(c.surface, 0.92) : c.surface,
-          backgroundImage: 'none',
-          margin: 0,
-          borderRadius: '16px',
-          border: line(accent(c.dark ? 0.3 : 0.22)),
-        },
-      },
-    },
-    MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.barBackground } } },
-    MuiBottomNavigationAction: {
-      styleOverrides: {
-        root: {
-          color: c.muted,
-          '& .MuiSvgIcon-root': {
-            boxSizing: 'content-box',
-            padding: '4px 20px',
-            marginBottom: '4px',
-            borderRadius: '16px',
-            transition: 'background-color 150ms',
-          },
-          '& .MuiBottomNavigationAction-label': {
-            ..._font(type.labelSmall),
-            fontSize: '10.5px',
-            letterSpacing: 0,
-            fontWeight: 500,
-          },
-          '&.Mui-selected': {
-            color: c.primary,
-            '& .MuiSvgIcon-root': { backgroundColor: accent(0.2) },
-            '& .MuiBottomNavigationAction-label': { fontSize: '10.5px', fontWeight: 800 },
-          },
-        },
-      },
-    },
-    MuiDrawer: {
-      styleOverrides: {
-        paper: { backgroundColor: c.drawerBackground, backgroundImage: 'none' },
-        // a bottom sheet
-        root: {
-          '&.MuiDrawer-anchorBottom .MuiDrawer-paper': {
-            backgroundColor: c.surface,
-            borderRadius: '22px 22px 0 0',
-            border: line(accent(0.35)),
-          },
-        },
-      },
-    },
-    MuiListItemButton: {
-      styleOverrides: {
-        root: {
-          '&.Mui-selected': {
-            color: c.primary,
-            backgroundColor: accent(0.1),
-            '& .MuiListItemIcon-root': { color: c.primary },
-            '&:hover': { backgroundColor: accent(0.14) },
-          },
-        },
-      },
-    },
-    MuiListItemIcon: { styleOverrides: { root: { color: c.muted } } },
-    MuiTextField: { defaultProps: { variant: 'outlined', size: 'small' } },
-    MuiInputLabel: {
-      styleOverrides: {
-        root: {
-          color: c.muted,
-          '&.Mui-focused': { color: c.muted },
-          '&.Mui-error': { color: c.error },
-          '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)': { transform: 'translate(12px, 12px) scale(1)' },
-        },
-      },
-    },
-    MuiOutlinedInput: {
-      styleOverrides: {
-        root: {
-          backgroundColor: c.fieldFill,
-          borderRadius: '12px',
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: c.line, borderWidth: '1px', borderRadius: '12px' },
-          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.line },
-          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.primary, borderWidth: '1.6px' },
-          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.error },
-          '&.MuiInputBase-multiline': { padding: '12px' },
-          '&.MuiInputBase-adornedStart': { paddingLeft: '12px' },
-          '&.MuiInputBase-adornedEnd': { paddingRight: '12px' },
-        },
-        input: {
-          padding: '12px',
-          '&.MuiInputBase-inputMultiline': { padding: 0 },
-          '&.MuiInputBase-inputAdornedStart': { paddingLeft: 0 },
-          '&.MuiInputBase-inputAdornedEnd': { paddingRight: 0 },
-        },
-      },
-    },
-    MuiFilledInput: {
-      styleOverrides: {
-        root: {
-          backgroundColor: c.fieldFill,
-          borderRadius: '12px',
-          border: line(c.line),
-          '&:hover, &.Mui-focused': { backgroundColor: c.fieldFill },
-          '&.Mui-focused': { borderColor: c.primary, boxShadow: `inset 0 0 0 0.6px ${c.primary}` },
-          '&::before, &::after': { display: 'none' },
-        },
-      },
-    },
-    MuiButton: {
-      defaultProps: { disableElevation: true },
-      styleOverrides: { root: { textTransform: 'none', borderRadius: '12px' } },
-      variants: [
-        {
-          props: { variant: 'contained' },
-          style: { ..._font(type.labelLarge), fontWeight: 800, letterSpacing: '1px', padding: '14px 18px' },
-        },
-        {
-          props: { variant: 'contained', color: 'primary' },
-          style: { '--variant-containedBg': c.primary, '--variant-containedColor': c.onPrimary },
-        },
-        {
-          props: { variant: 'outlined' },
-          style: { ..._font(type.labelLarge), fontWeight: 700, letterSpacing: '0.6px' },
-        },
-        {
-          props: { variant: 'outlined', color: 'primary' },
-          style: { '--variant-outlinedColor': c.primary, '--variant-outlinedBorder': accent(0.6) },
-        },
-        { props: { variant: 'text', color: 'primary' }, style: { '--variant-textColor': c.primary } },
-      ],
-    },
-    MuiFab: {
-      defaultProps: { color: 'primary' },
-      styleOverrides: { root: { borderRadius: '16px' } },
-      variants: [{ props: { color: 'primary' }, style: { backgroundColor: c.primary, color: c.onPrimary } }],
-    },
-    MuiChip: {
-      styleOverrides: { root: { borderRadius: '20px', border: line(c.line) } },
-      variants: [{ props: { variant: 'filled', color: 'default' }, style: { backgroundColor: c.chipBackground } }],
-    },
-    MuiToggleButton: {
-      styleOverrides: {
-        root: {
-          color: c.muted,
-          backgroundColor: 'transparent',
-          borderColor: accent(0.5),
-          textTransform: 'none',
-          '&.Mui-selected': {
-            color: c.primary,
-            backgroundColor: accent(0.18),
-            '&:hover': { backgroundColor: accent(0.24) },
-          },
-        },
-      },
-    },
-    MuiDivider: {
-      styleOverrides: { root: { borderColor: c.line } },
-      variants: [
-        { props: { orientation: 'horizontal' }, style: { borderBottomWidth: '1px' } },
-        { props: { orientation: 'vertical' }, style: { borderRightWidth: '1px' } },
-      ],
-    },
-    MuiDialog: {
-      styleOverrides: {
-        paper: {
-          backgroundColor: c.surface,
-          backgroundImage: 'none',
-          borderRadius: '18px',
-          border: line(accent(0.35)),
-        },
-      },
-    },
-    MuiSnackbarContent: {
-      styleOverrides: {
-        root: {
-          backgroundColor: c.noticeBackground,
-          backgroundImage: 'none',
-          color: c.noticeText,
-          borderRadius: '12px',
-          border: line(accent(0.5)),
-        },
-      },
-    },
-    // An alert shown as a notice takes the notice look; its icon keeps the severity colour.
-    MuiAlert: {
-      styleOverrides: {
-        root: {
-          '.MuiSnackbar-root > &': {
-            backgroundColor: c.noticeBackground,
-            backgroundImage: 'none',
-            color: c.noticeText,
-            borderRadius: '12px',
-            border: line(accent(0.5)),
-          },
-        },
-      },
-    },
-    MuiPopover: { styleOverrides: { paper: popup } },
-    MuiMenu: { styleOverrides: { paper: popup } },
-    MuiCircularProgress: { styleOverrides: { colorPrimary: { color: c.primary } } },
-    MuiLinearProgress: {
-      variants: [
-        { props: { color: 'primary' }, style: { '& .MuiLinearProgress-bar': { backgroundColor: c.primary } } },
-      ],
-    },
-    MuiSwitch: {
-      styleOverrides: {
-        switchBase: {
-          color: c.muted,
-          '&.MuiSwitch-colorPrimary.Mui-checked': { color: c.primary },
-          '&.MuiSwitch-colorPrimary.Mui-checked + .MuiSwitch-track': { backgroundColor: accent(0.35), opacity: 1 },
-          '&.Mui-disabled + .MuiSwitch-track': { opacity: c.dark ? 0.2 : 0.12 },
-        },
-        track: { backgroundColor: c.line, opacity: 1 },
-      },
-    },
-  };
-}
-
 // ---------------------------------------------------------------------------------------------
 // The theme
 
@@ -532,6 +277,6 @@ export function buildHudTheme(brightness: Brightness): Theme {
     },
     typography: typeScale,
     hud,
-    components: _components(hud, typeScale),
+    components: hudComponents(hud, typeScale),
   });
 }
