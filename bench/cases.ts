@@ -4,6 +4,7 @@ import { Api, UploadFile } from '../src/api/api';
 import { Jobs } from '../src/data/jobs';
 import { PodQueue } from '../src/data/pod_queue';
 import { platform } from '../src/platform';
+import { jobsTabCases } from './jobs_tab';
 
 export interface BenchCase {
   name: string;
@@ -121,4 +122,5 @@ export const cases: BenchCase[] = [
   },
   sendCase('sendAll, 20 proofs, instant service', false),
   sendCase('sendAll, 20 proofs with 250 KB photos, instant service', true),
+  ...jobsTabCases,
 ];

@@ -1,12 +1,13 @@
 // The cards of the Jobs tab. Records come from the service as they are: every member is read
 // defensively, and a card shows what its record has.
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
+//
+// A partner's board can hold a thousand jobs, drawn and dropped as the list scrolls, so the cards are
+// plain elements with shared class names (set once from the theme by `JobsCardStyles`) rather than
+// toolkit components, which cost several times more to draw.
+import type { CSSProperties, ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Switch from '@mui/material/Switch';
-import Typography from '@mui/material/Typography';
+import { useTheme, type Theme } from '@mui/material/styles';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocalShipping from '@mui/icons-material/LocalShipping';
@@ -14,13 +15,16 @@ import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Storefront from '@mui/icons-material/Storefront';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import type { Json } from '../api/api';
-import { StatusChip, TintedCard, type HudIcon } from '../components/common';
+import type { HudIcon } from '../components/common';
 import { money, toD } from '../data/money';
 import type { PodQueue } from '../data/pod_queue';
 import { t } from '../i18n';
-import { status } from '../theme';
+import { status, withAlpha } from '../theme';
 
 const SEP = ' · ';
+
+/** Every open job's card is this high, so that a long board is placed without measuring its rows. */
+export const BOARD_CARD_HEIGHT = 90;
 
 /** The text of a record member: texts as they are, numbers written out, anything else (or nothing) empty. */
 export function textOf(value: unknown): string {
@@ -58,76 +62,167 @@ function _items(count: unknown): string {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Styles
+
+function _cardStyles(theme: Theme) {
+  const { dark, surface, primary, onPrimary } = theme.hud;
+  const line = (lines: number): CSSProperties => ({ WebkitLineClamp: lines });
+  return {
+    '.jobs-card': {
+      display: 'flex',
+      alignItems: 'center',
+      gap: '12px',
+      width: '100%',
+      padding: '12px',
+      boxSizing: 'border-box',
+      borderRadius: '16px',
+      border: `1px solid ${withAlpha(primary, dark ? 0.3 : 0.22)}`,
+      backgroundColor: dark ? withAlpha(surface, 0.92) : surface,
+      color: theme.palette.text.primary,
+      font: 'inherit',
+      textAlign: 'left',
+    },
+    'button.jobs-card': { cursor: 'pointer', WebkitTapHighlightColor: 'transparent' },
+    'button.jobs-card:active': { backgroundColor: withAlpha(primary, 0.1) },
+    '.jobs-card:focus-visible, .jobs-accept:focus-visible': { outline: `2px solid ${primary}`, outlineOffset: '2px' },
+    '.jobs-board': { height: `${BOARD_CARD_HEIGHT}px`, overflow: 'hidden' },
+    '.jobs-tinted': { backgroundColor: withAlpha(status.amber, 0.12) },
+    '.jobs-card > svg': { flexShrink: 0 },
+    '.jobs-icon': { width: '24px', height: '24px', fill: 'currentColor' },
+    '.jobs-body': { flex: 1, minWidth: 0 },
+    '.jobs-title': {
+      ...theme.typography.titleSmall,
+      fontWeight: 800,
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    },
+    '.jobs-line': {
+      ...theme.typography.bodySmall,
+      color: theme.palette.text.secondary,
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+      whiteSpace: 'pre-line',
+      overflowWrap: 'anywhere',
+    },
+    '.jobs-line-2': line(2),
+    '.jobs-line-3': line(3),
+    '.jobs-chips': { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '6px' },
+    '.jobs-chip': {
+      padding: '2px 8px',
+      borderRadius: '8px',
+      fontSize: '12px',
+      fontWeight: 700,
+      lineHeight: '18px',
+      whiteSpace: 'nowrap',
+    },
+    '.jobs-end': { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', flexShrink: 0 },
+    '.jobs-fee': { fontWeight: 900, whiteSpace: 'nowrap' },
+    '.jobs-accept': {
+      ...theme.typography.labelLarge,
+      fontWeight: 800,
+      letterSpacing: '1px',
+      minHeight: '32px',
+      padding: '4px 16px',
+      border: 'none',
+      borderRadius: '12px',
+      backgroundColor: primary,
+      color: onPrimary,
+      cursor: 'pointer',
+    },
+    '.jobs-accept:active': { filter: 'brightness(0.85)' },
+    '.jobs-accept:disabled': { opacity: 0.4, cursor: 'default' },
+  } as const;
+}
+
+/** The icons of the cards, drawn once and used by reference: a card draws two plain elements per icon. */
+const ICONS = {
+  run: LocalShipping,
+  store: Storefront,
+  return: AssignmentReturn,
+  job: TwoWheeler,
+  chevron: ChevronRight,
+} satisfies Record<string, HudIcon>;
+
+type IconName = keyof typeof ICONS;
+
+function _Icon({ name, color }: { name: IconName; color: string }) {
+  return (
+    <svg className="jobs-icon" viewBox="0 0 24 24" aria-hidden="true" style={{ color }}>
+      <use href={`#jobs-icon-${name}`} />
+    </svg>
+  );
+}
+
+/** The cards' shared styles and icons; drawn once by the screen that holds the cards. */
+export function JobsCardStyles() {
+  return (
+    <>
+      <GlobalStyles styles={_cardStyles} />
+      <svg aria-hidden="true" width="0" height="0" style={{ position: 'absolute' }}>
+        {Object.entries(ICONS).map(([name, Icon]) => (
+          <symbol key={name} id={`jobs-icon-${name}`} viewBox="0 0 24 24">
+            <Icon />
+          </symbol>
+        ))}
+      </svg>
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 // Cards
 
 interface RowProps {
-  icon: HudIcon;
-  iconColor: string;
+  icon: ReactNode;
   title: ReactNode;
   children?: ReactNode;
   end?: ReactNode;
   onClick?: () => void;
   testId: string;
+  /** A card on amber at 12 % (notices), or an open job's card of fixed height. */
+  variant?: 'tinted' | 'board';
 }
 
-/** One card of the list: an icon on the left, the text, and something on the right. */
-function _Row({ icon: Icon, iconColor, title, children, end, onClick, testId }: RowProps) {
-  const body = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-      <Icon sx={{ color: iconColor, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+/** One card of the list: an icon on the left, the text, and something on the right; a tap target when `onClick`. */
+function _Row({ icon, title, children, end, onClick, testId, variant }: RowProps) {
+  const content = (
+    <>
+      {icon}
+      <div className="jobs-body">
         {title}
         {children}
-      </Box>
+      </div>
       {end}
-    </Box>
+    </>
   );
-  return (
-    <Card data-testid={onClick ? undefined : testId}>
-      {onClick ? (
-        <CardActionArea data-testid={testId} onClick={onClick}>
-          {body}
-        </CardActionArea>
-      ) : (
-        body
-      )}
-    </Card>
-  );
-}
-
-function _Title({ children, lines = 1 }: { children: ReactNode; lines?: number }) {
-  return (
-    <Typography
-      variant="titleSmall"
-      sx={{
-        fontWeight: 800,
-        overflow: 'hidden',
-        display: '-webkit-box',
-        WebkitLineClamp: lines,
-        WebkitBoxOrient: 'vertical',
-        wordBreak: 'break-word',
-      }}
-    >
-      {children}
-    </Typography>
+  const className = variant ? `jobs-card jobs-${variant}` : 'jobs-card';
+  return onClick ? (
+    <button type="button" className={className} data-testid={testId} onClick={onClick}>
+      {content}
+    </button>
+  ) : (
+    <div className={className} data-testid={testId}>
+      {content}
+    </div>
   );
 }
 
-export function CardLine({ children, lines }: { children: ReactNode; lines: number }) {
+function _Title({ children }: { children: ReactNode }) {
+  return <div className="jobs-title">{children}</div>;
+}
+
+function _Line({ children, lines }: { children: ReactNode; lines: 2 | 3 }) {
+  return <div className={`jobs-line jobs-line-${lines}`}>{children}</div>;
+}
+
+/** A small rounded label in its colour, on the same colour at 15 %. */
+function _Chip({ label, color }: { label: string; color: string }) {
   return (
-    <Typography
-      variant="bodySmall"
-      color="text.secondary"
-      sx={{
-        overflow: 'hidden',
-        display: '-webkit-box',
-        WebkitLineClamp: lines,
-        WebkitBoxOrient: 'vertical',
-        whiteSpace: 'pre-line',
-      }}
-    >
-      {children}
-    </Typography>
+    <span className="jobs-chip" style={{ color, backgroundColor: withAlpha(color, 0.15) }}>
+      {label}
+    </span>
   );
 }
 
@@ -136,17 +231,21 @@ function _RunChips({ run, queue }: { run: Json; queue: PodQueue }) {
   const proof = id === undefined ? undefined : queue.forOrder(id);
   const refused = proof !== undefined && _present(proof.error);
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.75 }}>
+    <div className="jobs-chips">
       {run.cod === true ? (
-        <StatusChip label={`${t('Collect')} ${money(toD(run.collect))}`} color={status.amber} />
+        <_Chip label={`${t('Collect')} ${money(toD(run.collect))}`} color={status.amber} />
       ) : (
-        <StatusChip label={t('Paid')} color={status.green} />
+        <_Chip label={t('Paid')} color={status.green} />
       )}
-      {proof && !refused && <StatusChip label={t('Delivered — waiting to send')} color={status.cyan} />}
-      {refused && <StatusChip label={t('Refused — open it')} color={status.red} />}
-      {!proof && run.otp_sent === true && <StatusChip label={t('Code sent')} color={status.cyan} />}
-    </Box>
+      {proof && !refused && <_Chip label={t('Delivered — waiting to send')} color={status.cyan} />}
+      {refused && <_Chip label={t('Refused — open it')} color={status.red} />}
+      {!proof && run.otp_sent === true && <_Chip label={t('Code sent')} color={status.cyan} />}
+    </div>
   );
+}
+
+function _Chevron() {
+  return <_Icon name="chevron" color="currentColor" />;
 }
 
 export function RunCard({
@@ -164,14 +263,13 @@ export function RunCard({
   const address = textOf(run.address);
   return (
     <_Row
-      icon={LocalShipping}
-      iconColor={status.lime}
+      icon={<_Icon name="run" color={status.lime} />}
       testId={testId}
       onClick={onOpen}
       title={<_Title>{name || textOf(run.order_no)}</_Title>}
-      end={<ChevronRight color="action" />}
+      end={<_Chevron />}
     >
-      <CardLine lines={2}>{address || textOf(run.area)}</CardLine>
+      <_Line lines={2}>{address || textOf(run.area)}</_Line>
       <_RunChips run={run} queue={queue} />
     </_Row>
   );
@@ -180,21 +278,22 @@ export function RunCard({
 function _Fee({ fee, color, size }: { fee: unknown; color?: string; size?: number }) {
   if (!_present(fee)) return null;
   return (
-    <Typography sx={{ fontWeight: 900, color, fontSize: size, whiteSpace: 'nowrap' }}>{money(toD(fee))}</Typography>
+    <span className="jobs-fee" style={{ color, fontSize: size }}>
+      {money(toD(fee))}
+    </span>
   );
 }
 
 export function WaitingCard({ job, testId, onOpen }: { job: Json; testId: string; onOpen: () => void }) {
   return (
     <_Row
-      icon={Storefront}
-      iconColor={status.amber}
+      icon={<_Icon name="store" color={status.amber} />}
       testId={testId}
       onClick={onOpen}
       title={<_Title>{_join([textOf(job.order_no), textOf(job.area)])}</_Title>}
       end={<_Fee fee={job.fee} />}
     >
-      <CardLine lines={3}>{t('Go to the store — they hand it over and ask for your pickup code.')}</CardLine>
+      <_Line lines={3}>{t('Go to the store — they hand it over and ask for your pickup code.')}</_Line>
     </_Row>
   );
 }
@@ -204,14 +303,13 @@ export function PickupCard({ pickup, testId, onOpen }: { pickup: Json; testId: s
   const line = `${_join([returnNo, _items(pickup.count)])}\n${textOf(pickup.address)}`;
   return (
     <_Row
-      icon={AssignmentReturn}
-      iconColor={status.amber}
+      icon={<_Icon name="return" color={status.amber} />}
       testId={testId}
       onClick={onOpen}
       title={<_Title>{textOf(pickup.name) || returnNo}</_Title>}
-      end={<ChevronRight color="action" />}
+      end={<_Chevron />}
     >
-      <CardLine lines={3}>{line}</CardLine>
+      <_Line lines={3}>{line}</_Line>
     </_Row>
   );
 }
@@ -236,22 +334,22 @@ export function BoardCard({
     job.cod === true ? `${t('collect')} ${money(toD(job.collect))}` : '',
   ]);
   const end = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75 }}>
+    <div className="jobs-end">
       <_Fee fee={job.fee} color={status.green} size={18} />
-      <Button variant="contained" size="small" disabled={busy} onClick={onAccept} data-testid={acceptId}>
+      <button type="button" className="jobs-accept" disabled={busy} onClick={onAccept} data-testid={acceptId}>
         {t('Accept')}
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
   return (
     <_Row
-      icon={TwoWheeler}
-      iconColor={status.green}
+      icon={<_Icon name="job" color={status.green} />}
       testId={testId}
-      title={<_Title>{textOf(job.area) || textOf(job.order_no)}</_Title>}
+      variant="board"
+      title={<div className="jobs-title">{textOf(job.area) || textOf(job.order_no)}</div>}
       end={end}
     >
-      <CardLine lines={2}>{line}</CardLine>
+      <_Line lines={2}>{line}</_Line>
     </_Row>
   );
 }
@@ -265,27 +363,29 @@ export function OnlineCard({
   busy: boolean;
   onChange: (on: boolean) => void;
 }) {
+  const muted = useTheme().palette.text.secondary;
+  const title = online ? t('You are online') : t('You are offline');
+  const end = (
+    <Switch
+      checked={online}
+      disabled={busy}
+      onChange={(_, on) => onChange(on)}
+      slotProps={{ input: { 'aria-label': title } }}
+    />
+  );
   return (
-    <Card data-testid="online-switch">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <PowerSettingsNew sx={{ color: online ? status.green : 'text.secondary' }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <_Title>{online ? t('You are online') : t('You are offline')}</_Title>
-          <CardLine lines={2}>
-            {online ? t('New jobs near you show here.') : t('Go online to see and take jobs.')}
-          </CardLine>
-        </Box>
-        <Switch
-          checked={online}
-          disabled={busy}
-          onChange={(_, on) => onChange(on)}
-          slotProps={{ input: { 'aria-label': online ? t('You are online') : t('You are offline') } }}
-        />
-      </Box>
-    </Card>
+    <_Row
+      icon={<PowerSettingsNew style={{ color: online ? status.green : muted }} />}
+      testId="online-switch"
+      title={<_Title>{title}</_Title>}
+      end={end}
+    >
+      <_Line lines={2}>{online ? t('New jobs near you show here.') : t('Go online to see and take jobs.')}</_Line>
+    </_Row>
   );
 }
 
+/** A card on amber at 12 %: no signal, cash to hand back. */
 export function NoticeCard({
   icon: Icon,
   title,
@@ -298,14 +398,8 @@ export function NoticeCard({
   testId: string;
 }) {
   return (
-    <TintedCard color={status.amber} data-testid={testId}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <Icon sx={{ color: status.amber, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          {title}
-          {line !== undefined && <CardLine lines={3}>{line}</CardLine>}
-        </Box>
-      </Box>
-    </TintedCard>
+    <_Row icon={<Icon style={{ color: status.amber }} />} testId={testId} title={title} variant="tinted">
+      {line !== undefined && <_Line lines={3}>{line}</_Line>}
+    </_Row>
   );
 }

@@ -1,6 +1,6 @@
 // The Jobs tab: everything the rider has to do now, in one list — cash to hand back, codes for the
 // store, runs, orders to collect, return pickups and, for partners, the open jobs on the board.
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -19,8 +19,11 @@ import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
 import { pushPage } from '../ui/pages';
 import { JobScreen } from './job_screen';
+import { JobsList, ROW_GAP, type JobsRow } from './jobs_list';
 import {
+  BOARD_CARD_HEIGHT,
   BoardCard,
+  JobsCardStyles,
   listKey,
   NoticeCard,
   OnlineCard,
@@ -33,6 +36,9 @@ import {
 import { PickupScreen } from './pickup_screen';
 
 export { hm } from '../data/money';
+
+/** The element of the pull-to-refresh control that scrolls the list. */
+const SCROLL_AREA = '[data-testid="pull-refresh"]';
 
 /** The first tab of the home: `onRefresh` refreshes the jobs store from the service. */
 export function JobsScreen({ onRefresh }: { onRefresh: () => Promise<void> }) {
@@ -97,117 +103,100 @@ export function JobsScreen({ onRefresh }: { onRefresh: () => Promise<void> }) {
   // open jobs that a rider who is no partner never sees do not make the list any less empty
   const empty = runs.length === 0 && waiting.length === 0 && !showBoard && pickups.length === 0;
 
+  const rows: JobsRow[] = [];
+  const add = (key: string, node: ReactNode) => rows.push({ key, node });
+  const header = (title: string, count?: number) => add(`h-${title}`, <SectionHeader title={t(title)} count={count} />);
+
+  if (jobs.offline) {
+    add(
+      'jobs-offline',
+      <NoticeCard
+        icon={CloudOff}
+        testId="jobs-offline"
+        title={<Typography variant="bodyMedium">{t('No signal — showing what was saved on this phone.')}</Typography>}
+      />,
+    );
+  }
+  if (partner) add('online-switch', <OnlineCard online={online} busy={busy} onChange={(on) => void _online(on)} />);
+  if (cash > 0) {
+    const orders = textOf(jobs.cash.orders);
+    add(
+      'cash-banner',
+      <NoticeCard
+        icon={Payments}
+        testId="cash-banner"
+        title={
+          <Typography variant="titleMedium" sx={{ fontWeight: 900 }}>
+            {`${t('Cash with you')}: ${money(cash)}`}
+          </Typography>
+        }
+        line={`${orders} ${t('cash orders — hand the cash back to the store.')}`.trim()}
+      />,
+    );
+  }
+  if (codes.length > 0) {
+    header('Codes for the store');
+    codes.forEach((code, i) => {
+      const key = listKey('code-', code, i);
+      add(key, <StoreCodeCard record={code} showLine testId={key} />);
+    });
+  }
+  if (runs.length > 0) {
+    header('Out for delivery', runs.length);
+    runs.forEach((run, i) => {
+      const key = listKey('run-', run, i);
+      add(key, <RunCard testId={key} run={run} queue={queue} onOpen={() => void _open(run, JobScreen)} />);
+    });
+  }
+  if (waiting.length > 0) {
+    header('Collect from the store', waiting.length);
+    waiting.forEach((job, i) => {
+      const key = listKey('wait-', job, i);
+      add(key, <WaitingCard testId={key} job={job} onOpen={() => void _open(job, JobScreen)} />);
+    });
+  }
+  if (pickups.length > 0) {
+    header('Return pickups', pickups.length);
+    pickups.forEach((pickup, i) => {
+      const key = listKey('pickup-', pickup, i);
+      add(key, <PickupCard testId={key} pickup={pickup} onOpen={() => void _open(pickup, PickupScreen)} />);
+    });
+  }
+  if (showBoard) {
+    header('Open jobs near you', board.length);
+    board.forEach((job, i) => {
+      const id = recordId(job);
+      const key = listKey('board-', job, i);
+      const card = (
+        <BoardCard
+          testId={key}
+          acceptId={listKey('accept-', job, i)}
+          job={job}
+          busy={id === undefined || accepting.has(id)}
+          onAccept={() => id !== undefined && void _accept(id)}
+        />
+      );
+      rows.push({ key, node: card, height: BOARD_CARD_HEIGHT + ROW_GAP });
+    });
+  }
+  if (jobs.loaded && empty) {
+    const text = partner && !online ? t('Go online to see and take jobs.') : t('No deliveries right now.');
+    add('jobs-empty', <EmptyState icon={TwoWheeler} data-testid="jobs-empty" text={text} />);
+  }
+  if (!jobs.loaded) {
+    add(
+      'jobs-loading',
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }} data-testid="jobs-loading">
+        <CircularProgress />
+      </Box>,
+    );
+  }
+
   return (
     <HudBackground>
+      <JobsCardStyles />
       <PullToRefresh onRefresh={onRefresh}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, p: 1.5, pb: 3 }} data-testid="jobs-list">
-          {jobs.offline && (
-            <NoticeCard
-              icon={CloudOff}
-              testId="jobs-offline"
-              title={
-                <Typography variant="bodyMedium">{t('No signal — showing what was saved on this phone.')}</Typography>
-              }
-            />
-          )}
-          {partner && <OnlineCard online={online} busy={busy} onChange={(on) => void _online(on)} />}
-          {cash > 0 && (
-            <NoticeCard
-              icon={Payments}
-              testId="cash-banner"
-              title={
-                <Typography
-                  variant="titleMedium"
-                  sx={{ fontWeight: 900 }}
-                >{`${t('Cash with you')}: ${money(cash)}`}</Typography>
-              }
-              line={`${textOf(jobs.cash.orders)} ${t('cash orders — hand the cash back to the store.')}`.trim()}
-            />
-          )}
-          {codes.length > 0 && (
-            <>
-              <SectionHeader title={t('Codes for the store')} />
-              {codes.map((code, i) => (
-                <StoreCodeCard
-                  key={listKey('code-', code, i)}
-                  record={code}
-                  showLine
-                  testId={listKey('code-', code, i)}
-                />
-              ))}
-            </>
-          )}
-          {runs.length > 0 && (
-            <>
-              <SectionHeader title={t('Out for delivery')} count={runs.length} />
-              {runs.map((run, i) => (
-                <RunCard
-                  key={listKey('run-', run, i)}
-                  testId={listKey('run-', run, i)}
-                  run={run}
-                  queue={queue}
-                  onOpen={() => void _open(run, JobScreen)}
-                />
-              ))}
-            </>
-          )}
-          {waiting.length > 0 && (
-            <>
-              <SectionHeader title={t('Collect from the store')} count={waiting.length} />
-              {waiting.map((job, i) => (
-                <WaitingCard
-                  key={listKey('wait-', job, i)}
-                  testId={listKey('wait-', job, i)}
-                  job={job}
-                  onOpen={() => void _open(job, JobScreen)}
-                />
-              ))}
-            </>
-          )}
-          {pickups.length > 0 && (
-            <>
-              <SectionHeader title={t('Return pickups')} count={pickups.length} />
-              {pickups.map((pickup, i) => (
-                <PickupCard
-                  key={listKey('pickup-', pickup, i)}
-                  testId={listKey('pickup-', pickup, i)}
-                  pickup={pickup}
-                  onOpen={() => void _open(pickup, PickupScreen)}
-                />
-              ))}
-            </>
-          )}
-          {showBoard && (
-            <>
-              <SectionHeader title={t('Open jobs near you')} count={board.length} />
-              {board.map((job, i) => {
-                const id = recordId(job);
-                return (
-                  <BoardCard
-                    key={listKey('board-', job, i)}
-                    testId={listKey('board-', job, i)}
-                    acceptId={listKey('accept-', job, i)}
-                    job={job}
-                    busy={id === undefined || accepting.has(id)}
-                    onAccept={() => id !== undefined && void _accept(id)}
-                  />
-                );
-              })}
-            </>
-          )}
-          {jobs.loaded && empty && (
-            <EmptyState
-              icon={TwoWheeler}
-              data-testid="jobs-empty"
-              text={partner && !online ? t('Go online to see and take jobs.') : t('No deliveries right now.')}
-            />
-          )}
-          {!jobs.loaded && (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }} data-testid="jobs-loading">
-              <CircularProgress />
-            </Box>
-          )}
-        </Box>
+        <JobsList rows={rows} scrollArea={SCROLL_AREA} />
       </PullToRefresh>
     </HudBackground>
   );

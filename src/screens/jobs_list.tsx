@@ -1,0 +1,147 @@
+// The Jobs tab's rows under one another. A short list is drawn whole; a long one (a partner's busy
+// board, a big day of runs) draws only the rows near the visible part of the pull-to-refresh area
+// that scrolls it, measuring each row once it is drawn.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { useVirtualizer, type DynamicRowHeight } from 'react-window';
+
+/** One row of the list: a section header, a card or a notice, with its stable key. */
+export interface JobsRow {
+  key: string;
+  node: ReactNode;
+  /** The row's height with its gap when it is known beforehand (every open job's card is alike). */
+  height?: number;
+}
+
+/** From this many rows on, only the rows near the visible part are drawn. */
+const WINDOW_FROM = 60;
+/** Rows drawn beyond each edge of the visible part, so that a quick fling shows no gap. */
+const OVERSCAN = 6;
+/** A card's usual height with its gap, until the row has been drawn and measured. */
+const ESTIMATED_ROW = 100;
+
+/** The gap under every row. */
+export const ROW_GAP = 10;
+
+const GAP: CSSProperties = { paddingBottom: ROW_GAP, boxSizing: 'border-box' };
+// the list scrolls as one layer over the painted background, not repainted with it
+const LIST: CSSProperties = { padding: '12px 12px 24px', willChange: 'transform' };
+
+/**
+ * Heights of the drawn rows, kept by row key so that they stay right when rows come and go; rows of
+ * a known height are not measured at all.
+ */
+function useRowHeights(rows: JobsRow[]): DynamicRowHeight {
+  const latest = useRef(rows);
+  const sizes = useRef(new Map<string, number>());
+  const observer = useRef<ResizeObserver | null>(null);
+  const [version, setVersion] = useState(0);
+  useLayoutEffect(() => {
+    latest.current = rows;
+  }, [rows]);
+  useEffect(() => () => observer.current?.disconnect(), []);
+
+  const measured = useCallback((entries: ResizeObserverEntry[]) => {
+    let changed = false;
+    for (const entry of entries) {
+      const row = latest.current[Number(entry.target.getAttribute('data-index'))];
+      const size = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+      if (!row || !size || sizes.current.get(row.key) === size) continue;
+      sizes.current.set(row.key, size);
+      changed = true;
+    }
+    if (changed) setVersion((v) => v + 1);
+  }, []);
+
+  const observeRowElements = useCallback(
+    (elements: Element[] | NodeListOf<Element>) => {
+      if (typeof ResizeObserver === 'undefined') return () => {};
+      const watched = Array.from(elements).filter(
+        (element) => latest.current[Number(element.getAttribute('data-index'))]?.height === undefined,
+      );
+      const watcher = (observer.current ??= new ResizeObserver(measured));
+      for (const element of watched) watcher.observe(element);
+      return () => watched.forEach((element) => watcher.unobserve(element));
+    },
+    [measured],
+  );
+
+  return useMemo(
+    () => ({
+      getAverageRowHeight: () => ESTIMATED_ROW,
+      getRowHeight: (index: number) => {
+        const row = rows[index];
+        return row && (row.height ?? sizes.current.get(row.key));
+      },
+      setRowHeight: (index: number, size: number) => {
+        const row = rows[index];
+        if (row) sizes.current.set(row.key, size);
+        setVersion((v) => v + 1);
+      },
+      observeRowElements,
+    }),
+    // a new version is a new set of heights for the list to place its rows by
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rows, version, observeRowElements],
+  );
+}
+
+/**
+ * The rows near the visible part of `scroller`. Rows are placed with `top`: a row with a transform
+ * of its own becomes a layer of its own over the painted background, which slows every frame.
+ */
+function WindowedRows({ rows, scroller }: { rows: JobsRow[]; scroller: HTMLElement | null }) {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const heights = useRowHeights(rows);
+  const { items, measureElement, totalSize } = useVirtualizer({
+    count: rows.length,
+    element,
+    itemSize: heights,
+    overscanCount: OVERSCAN,
+    scrollElement: scroller,
+  });
+  return (
+    <div ref={setElement} style={{ position: 'relative', height: totalSize }}>
+      {items.map(({ index, offset }) => (
+        <div
+          key={rows[index].key}
+          ref={measureElement}
+          data-index={index}
+          style={{ ...GAP, position: 'absolute', left: 0, width: '100%', top: offset, contain: 'layout paint' }}
+        >
+          {rows[index].node}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The rows inside the pull-to-refresh area; `scrollArea` is the selector of the element that scrolls them. */
+export function JobsList({ rows, scrollArea }: { rows: JobsRow[]; scrollArea: string }) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const found = useCallback(
+    (element: HTMLElement | null) => setScroller(element?.closest<HTMLElement>(scrollArea) ?? null),
+    [scrollArea],
+  );
+  return (
+    <div ref={found} style={LIST} data-testid="jobs-list">
+      {rows.length < WINDOW_FROM ? (
+        rows.map((row) => (
+          <div key={row.key} style={GAP}>
+            {row.node}
+          </div>
+        ))
+      ) : (
+        <WindowedRows rows={rows} scroller={scroller} />
+      )}
+    </div>
+  );
+}
