@@ -328,16 +328,30 @@ describe('sendAll', () => {
     expect(q.items.map((e) => e.otp)).toEqual(['newer']);
   });
 
+  it('tells listeners when a pass starts, so screens can show it runs', async () => {
+    const { api } = fakeService();
+    const q = await queueWith(1);
+    const seen: boolean[] = [];
+    q.addListener(() => seen.push(q.busy));
+    await q.sendAll(api);
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+  });
+
   it('clears busy, saves and tells listeners when something unexpected escapes', async () => {
     const { api } = fakeService();
     const q = await queueWith(1, 2);
-    const heard = vi.fn().mockImplementationOnce(() => {
-      throw new Error('a listener broke');
-    });
+    // the pass's start is heard; the listener breaks when the first proof has been sent
+    const heard = vi
+      .fn()
+      .mockImplementationOnce(() => {})
+      .mockImplementationOnce(() => {
+        throw new Error('a listener broke');
+      });
     q.addListener(heard);
     await expect(q.sendAll(api)).rejects.toThrow('a listener broke');
     expect(q.busy).toBe(false);
-    expect(heard).toHaveBeenCalledTimes(2);
+    expect(heard).toHaveBeenCalledTimes(3);
     expect(stored().map((e) => e.oid)).toEqual([2]);
   });
 });

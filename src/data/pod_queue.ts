@@ -170,6 +170,7 @@ export class PodQueue extends Notifier {
     this.busy = true;
     const sent: number[] = [];
     try {
+      this.notify(); // screens show that a pass runs
       for (const entry of [...this.items]) {
         const outcome = await this._send(api, entry, sent);
         if (outcome === 'stop') break;

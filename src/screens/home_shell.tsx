@@ -62,10 +62,7 @@ export function HomeShell() {
 
   /** One send pass; a pass that breaks down sends nothing. */
   function _sendPass(): Promise<number[]> {
-    const pass = queue.sendAll(api).catch(() => []);
-    // the queue announces the end of a pass but not its start: redraw so the sync icon turns
-    if (queue.busy) queue.notify();
-    return pass;
+    return queue.sendAll(api).catch(() => []);
   }
 
   function _openAsked(): void {
