@@ -31,7 +31,13 @@ function fakeService() {
       if (typeof value === 'string') fields[name] = value;
       else if (name === 'photo') photo = { name: value.name, bytes: [...new Uint8Array(await value.arrayBuffer())] };
     }
-    uploads.push({ path: input.pathname, fields, photo, key: headers.get('Idempotency-Key'), auth: headers.get('Authorization') });
+    uploads.push({
+      path: input.pathname,
+      fields,
+      photo,
+      key: headers.get('Idempotency-Key'),
+      auth: headers.get('Authorization'),
+    });
     const reply = replies.shift() ?? 'ok';
     if (reply === 'offline') throw new TypeError('Failed to fetch');
     const [status, body] = reply === 'ok' ? [200, { ok: true }] : reply;
@@ -87,7 +93,9 @@ describe('add', () => {
       made_at: '2026-12-16T12:35:40.123000Z',
       error: null,
     });
-    expect(Number((entry.uid as string).split('-')[0])).toBeGreaterThanOrEqual(Date.UTC(2026, 11, 16, 12, 35, 40, 123) * 1000);
+    expect(Number((entry.uid as string).split('-')[0])).toBeGreaterThanOrEqual(
+      Date.UTC(2026, 11, 16, 12, 35, 40, 123) * 1000,
+    );
     expect([...p.fileData.get(entry.photo as string)!]).toEqual([9, 9]);
     expect(stored()).toEqual(q.items);
     expect(heard).toHaveBeenCalledTimes(1);
@@ -116,7 +124,10 @@ describe('add', () => {
     await q.add(HERE, 4, 'A-4', '2222');
     const oldPhoto = q.items[0].photo as string;
     await q.add(HERE, 3, 'A-3', '3333', takenPhoto());
-    expect(q.items.map((e) => [e.oid, e.otp])).toEqual([[4, '2222'], [3, '3333']]);
+    expect(q.items.map((e) => [e.oid, e.otp])).toEqual([
+      [4, '2222'],
+      [3, '3333'],
+    ]);
     expect(p.fileData.has(oldPhoto)).toBe(false);
     expect(p.fileData.has(q.items[1].photo as string)).toBe(true);
   });
@@ -142,7 +153,10 @@ describe('add', () => {
 
 describe('load', () => {
   it('reads the stored queue of the scope in order', async () => {
-    const entries = [{ uid: '1-3', oid: 3, error: null }, { uid: '2-4', oid: 4, error: 'Wrong code' }];
+    const entries = [
+      { uid: '1-3', oid: 3, error: null },
+      { uid: '2-4', oid: 4, error: 'Wrong code' },
+    ];
     p.prefData.set(KEY, JSON.stringify(entries));
     const q = new PodQueue();
     await q.load(SCOPE);
@@ -198,7 +212,13 @@ describe('sendAll', () => {
         key: first,
         auth: 'Bearer secret',
       },
-      { path: '/api/v1/delivery/jobs/18/deliver', fields: { otp: '0042' }, photo: null, key: second, auth: 'Bearer secret' },
+      {
+        path: '/api/v1/delivery/jobs/18/deliver',
+        fields: { otp: '0042' },
+        photo: null,
+        key: second,
+        auth: 'Bearer secret',
+      },
     ]);
     expect(q.items).toEqual([]);
     expect(stored()).toEqual([]);
@@ -238,7 +258,10 @@ describe('sendAll', () => {
     const q = await queueWith(1, 2, 3);
     replies.push('ok', 'offline');
     expect(await q.sendAll(api)).toEqual([1]);
-    expect(q.items.map((e) => [e.oid, e.error])).toEqual([[2, null], [3, null]]);
+    expect(q.items.map((e) => [e.oid, e.error])).toEqual([
+      [2, null],
+      [3, null],
+    ]);
     expect(stored()).toEqual(q.items);
   });
 
