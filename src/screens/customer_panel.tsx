@@ -20,13 +20,7 @@ import { t } from '../i18n';
 import { platform } from '../platform';
 import { status, withAlpha } from '../theme';
 import { notify } from '../ui/notices';
-
-/** A record's member as display text: texts and numbers as they are, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+import { textOf } from '../data/records';
 
 /** "address", "city" and "pincode", leaving out the missing and empty ones. */
 export function addressOf(record: Json): string {

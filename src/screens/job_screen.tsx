@@ -43,11 +43,11 @@ import {
   ItemsCard,
   itemsOf,
   requestCode,
-  textOf,
   useOnOpen,
   useOneAtATime,
 } from './customer_panel';
 import { DeliverSheet, type DeliverResult } from './deliver_sheet';
+import { textOf } from '../data/records';
 
 export { DeliverSheet, setTakePhoto, takePhoto, type DeliverResult, type TakePhoto } from './deliver_sheet';
 

@@ -20,18 +20,12 @@ import { money, toD } from '../data/money';
 import type { PodQueue } from '../data/pod_queue';
 import { t } from '../i18n';
 import { status, withAlpha } from '../theme';
+import { textOf } from '../data/records';
 
 const SEP = ' · ';
 
 /** Every open job's card is this high, so that a long board is placed without measuring its rows. */
 export const BOARD_CARD_HEIGHT = 90;
-
-/** The text of a record member: texts as they are, numbers written out, anything else (or nothing) empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** The integer id of a record, also from a numeric text; undefined when it has none. */
 export function recordId(record: Json): number | undefined {

@@ -30,10 +30,10 @@ import {
   PickupCard,
   recordId,
   RunCard,
-  textOf,
   WaitingCard,
 } from './jobs_cards';
 import { PickupScreen } from './pickup_screen';
+import { textOf } from '../data/records';
 
 export { hm } from '../data/money';
 

@@ -9,7 +9,17 @@ import { pages } from '../ui/pages';
 import catalog from '../i18n/catalog/account.json';
 import { HistoryScreen, MeScreen } from './me_screen';
 
-const RIDER = { id: 7, name: 'Ravi Kale', business: 'City Mart', partner: false, active: true, vehicle: 'Bike', phone: '+91 98220 12345', rating: 4.8, ratings: 126 };
+const RIDER = {
+  id: 7,
+  name: 'Ravi Kale',
+  business: 'City Mart',
+  partner: false,
+  active: true,
+  vehicle: 'Bike',
+  phone: '+91 98220 12345',
+  rating: 4.8,
+  ratings: 126,
+};
 
 function show(me: Json = RIDER, routes: Routes = {}) {
   return renderWithApp(<MeScreen />, makeApp({ me, routes }));
@@ -66,8 +76,23 @@ describe('MeScreen language', () => {
     fireEvent.mouseDown(within(screen.getByTestId('me-lang')).getByRole('combobox'));
     const options = within(screen.getByRole('listbox')).getAllByRole('option');
     expect(options.map((o) => o.textContent)).toEqual([
-      'English', 'हिंदी', 'मराठी', 'বাংলা', 'తెలుగు', 'தமிழ்', 'ગુજરાતી', 'ಕನ್ನಡ', 'മലയാളം',
-      'ਪੰਜਾਬੀ', 'ଓଡ଼ିଆ', 'অসমীয়া', 'नेपाली', 'संस्कृतम्', 'मैथिली', 'कोंकणी', 'डोगरी',
+      'English',
+      'हिंदी',
+      'मराठी',
+      'বাংলা',
+      'తెలుగు',
+      'தமிழ்',
+      'ગુજરાતી',
+      'ಕನ್ನಡ',
+      'മലയാളം',
+      'ਪੰਜਾਬੀ',
+      'ଓଡ଼ିଆ',
+      'অসমীয়া',
+      'नेपाली',
+      'संस्कृतम्',
+      'मैथिली',
+      'कोंकणी',
+      'डोगरी',
     ]);
     expect(options[0]).toHaveAttribute('aria-selected', 'true');
     await userEvent.click(options[1]);
@@ -85,11 +110,14 @@ describe('MeScreen sign-out', () => {
 
   it.each([
     ['Cancel', () => userEvent.click(screen.getByTestId('signout-cancel'))],
-    ['back', async () => {
-      act(() => {
-        pages.back();
-      });
-    }],
+    [
+      'back',
+      async () => {
+        act(() => {
+          pages.back();
+        });
+      },
+    ],
   ])('%s keeps the rider signed in and the timers running', async (_, dismiss) => {
     OvraPush.token = 'push-1';
     const { app } = show();
@@ -172,11 +200,22 @@ describe('HistoryScreen', () => {
 
   it('lists deliveries in the order given, with time, area, proof marks and total', async () => {
     const deliveries = [
-      { order_no: 'TM-301', name: 'Meera Joshi', delivered_at: '2024-03-05T09:07:00Z', area: 'Baner', photo: true, gps: true, total: '1499.5' },
+      {
+        order_no: 'TM-301',
+        name: 'Meera Joshi',
+        delivered_at: '2024-03-05T09:07:00Z',
+        area: 'Baner',
+        photo: true,
+        gps: true,
+        total: '1499.5',
+      },
       { order_no: 'TM-300', name: 'Sunil', area: '  ', photo: true, gps: false, total: 250 },
       { name: 'Kiran', delivered_at: 'yesterday', total: 'n/a' },
     ];
-    renderWithApp(<HistoryScreen onClose={() => {}} />, makeApp({ me: RIDER, routes: history({ status: 200, body: { deliveries } }) }));
+    renderWithApp(
+      <HistoryScreen onClose={() => {}} />,
+      makeApp({ me: RIDER, routes: history({ status: 200, body: { deliveries } }) }),
+    );
     const first = await screen.findByTestId('history-TM-301');
     expect(within(first).getByText('TM-301 · Meera Joshi')).toBeVisible();
     expect(screen.getByTestId('history-TM-301-line')).toHaveTextContent(/^05-03 14:37 · Baner · 📷 · 📍$/);
@@ -191,7 +230,11 @@ describe('HistoryScreen', () => {
   });
 
   it.each([
-    ['an answer without a deliveries list', { status: 200, body: { items: [] } }, 'Could not reach TAVRIN — check your internet connection.'],
+    [
+      'an answer without a deliveries list',
+      { status: 200, body: { items: [] } },
+      'Could not reach TAVRIN — check your internet connection.',
+    ],
     ['no network', 'offline' as const, 'Could not reach TAVRIN — check your internet connection.'],
     ['a refusal', { status: 403, body: { error: 'Not allowed.' } }, 'Not allowed.'],
   ])('shows a message for %s', async (_, answer, text) => {
@@ -206,7 +249,10 @@ describe('HistoryScreen', () => {
       'offline' as const,
       { status: 200, body: { deliveries: [{ ...one, order_no: 'TM-2' }, one] } },
     ];
-    renderWithApp(<HistoryScreen onClose={() => {}} />, makeApp({ me: RIDER, routes: history(() => answers.shift() ?? 'offline') }));
+    renderWithApp(
+      <HistoryScreen onClose={() => {}} />,
+      makeApp({ me: RIDER, routes: history(() => answers.shift() ?? 'offline') }),
+    );
     await screen.findByTestId('history-TM-1');
     const pull = () => fireEvent(screen.getByTestId('pull-refresh'), new Event('refresh'));
     pull();

@@ -34,29 +34,31 @@ import { useMounted } from '../ui/mounted';
 import { useValue } from '../ui/observable';
 import { PageScaffold } from '../ui/page_scaffold';
 import { pushPage, showDialog } from '../ui/pages';
+import { textOf } from '../data/records';
 
 /** How long sign-out waits for the service to forget this phone's push token. */
 const PUSH_REMOVE_MS = 15_000;
-
-/** A record member as display text: numbers in their own form, "" for absent, null, lists and objects. */
-function _text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
 
 // ---------------------------------------------------------------------------------------------
 // Me
 
 function Profile({ me, name, partner }: { me: Json; name: string; partner: boolean }) {
   const theme = useTheme();
-  const vehicle = _text(me.vehicle).trim();
-  const phone = _text(me.phone).trim();
-  const rating = _text(me.rating).trim();
-  const ratings = _text(me.ratings).trim();
+  const vehicle = textOf(me.vehicle).trim();
+  const phone = textOf(me.phone).trim();
+  const rating = textOf(me.rating).trim();
+  const ratings = textOf(me.ratings).trim();
   const role = partner ? t('Delivery partner') : t('Store delivery');
   return (
     <Box sx={{ ...hudPanel(theme, 0.5), p: 2, display: 'flex', gap: 2, alignItems: 'center' }} data-testid="me-profile">
-      <Avatar sx={{ width: 56, height: 56, bgcolor: withAlpha(status.lime, 0.16), border: `1px solid ${withAlpha(status.lime, 0.5)}` }}>
+      <Avatar
+        sx={{
+          width: 56,
+          height: 56,
+          bgcolor: withAlpha(status.lime, 0.16),
+          border: `1px solid ${withAlpha(status.lime, 0.5)}`,
+        }}
+      >
         <DeliveryDining sx={{ color: status.lime, fontSize: 32 }} />
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -220,7 +222,9 @@ export function MeScreen() {
             </CardActionArea>
           </Card>
           <Typography variant="bodySmall" color="text.secondary" sx={{ textAlign: 'center', px: 2 }}>
-            {t('Never share the customer’s code or your hand-over codes with anyone except the person you are handing over to.')}
+            {t(
+              'Never share the customer’s code or your hand-over codes with anyone except the person you are handing over to.',
+            )}
           </Typography>
         </Box>
       </Box>
@@ -233,14 +237,14 @@ export function MeScreen() {
 
 /** Title of a delivery: order number and customer, whichever are known. */
 function _title(item: Json): string {
-  return [_text(item.order_no).trim(), _text(item.name).trim()].filter((p) => p !== '').join(' · ');
+  return [textOf(item.order_no).trim(), textOf(item.name).trim()].filter((p) => p !== '').join(' · ');
 }
 
 /** When, where and with which proof: "05-03 14:37 · Baner · 📷 · 📍", leaving out what is not known. */
 function _line(item: Json): string {
   const parts = [
     `${dm(item.delivered_at)} ${hm(item.delivered_at)}`.trim(),
-    _text(item.area).trim(),
+    textOf(item.area).trim(),
     item.photo === true ? '📷' : '',
     item.gps === true ? '📍' : '',
   ];
@@ -251,7 +255,7 @@ function _line(item: Json): string {
 function _keys(items: Json[]): string[] {
   const seen = new Set<string>();
   return items.map((item, i) => {
-    const no = _text(item.order_no).trim();
+    const no = textOf(item.order_no).trim();
     const key = no === '' || seen.has(no) ? String(i) : no;
     seen.add(no);
     return `history-${key}`;

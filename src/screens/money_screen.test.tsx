@@ -29,16 +29,19 @@ function ok(body: Json): Answer {
 
 describe('MoneyScreen cash', () => {
   it('shows the cash held in amber with its orders, one row per order and the hand-back hint', async () => {
-    show(STORE_RIDER, ok({
-      cash: {
-        amount: '1250.5',
-        orders: 2,
-        list: [
-          { order_no: 'TM-201', at: '2024-03-05T09:07:00Z', amount: 1000 },
-          { order_no: 'TM-202', at: 'not a time', amount: '250.5' },
-        ],
-      },
-    }));
+    show(
+      STORE_RIDER,
+      ok({
+        cash: {
+          amount: '1250.5',
+          orders: 2,
+          list: [
+            { order_no: 'TM-201', at: '2024-03-05T09:07:00Z', amount: 1000 },
+            { order_no: 'TM-202', at: 'not a time', amount: '250.5' },
+          ],
+        },
+      }),
+    );
     const cash = await screen.findByTestId('money-cash');
     expect(cash).toHaveTextContent('₹1,250.50');
     expect(cash).toHaveStyle({ color: 'rgb(255, 178, 63)' });
@@ -53,7 +56,10 @@ describe('MoneyScreen cash', () => {
 
   it.each([
     ['no cash member', {}],
-    ['a zero amount with a leftover entry', { cash: { amount: 0, orders: 0, list: [{ order_no: 'TM-9', amount: 5 }] } }],
+    [
+      'a zero amount with a leftover entry',
+      { cash: { amount: 0, orders: 0, list: [{ order_no: 'TM-9', amount: 5 }] } },
+    ],
     ['unreadable amounts', { cash: { amount: 'lots', orders: 'some', list: 'none' } }],
   ])('with %s says no cash, in the normal colour, without the hint', async (_, body) => {
     show(STORE_RIDER, ok(body));
@@ -76,14 +82,21 @@ describe('MoneyScreen earnings', () => {
   it('shows a partner the four figures and one row per job', async () => {
     show(PARTNER, ok({ cash: { amount: 0 }, earnings: EARNINGS }));
     const list = await screen.findByTestId('money-earnings');
-    for (const [label, value] of [['TODAY', '₹340'], ['TO BE PAID', '₹1,250.50'], ['PAID', '₹5,000'], ['JOBS DONE', '12']]) {
+    for (const [label, value] of [
+      ['TODAY', '₹340'],
+      ['TO BE PAID', '₹1,250.50'],
+      ['PAID', '₹5,000'],
+      ['JOBS DONE', '12'],
+    ]) {
       expect(screen.getByText(label).parentElement?.parentElement).toHaveTextContent(`${label}${value}`);
     }
     expect(within(list).getByText('TM-101 · 3.2 km')).toBeVisible();
     // a job without a distance shows its order number alone
     expect(within(list).getByText('TM-102')).toBeVisible();
     expect(within(list).getByText('₹45.50')).toBeVisible();
-    const marks = within(list).getAllByText(/^(Paid|To be paid)$/).map((m) => [m.textContent, getComputedStyle(m).color]);
+    const marks = within(list)
+      .getAllByText(/^(Paid|To be paid)$/)
+      .map((m) => [m.textContent, getComputedStyle(m).color]);
     expect(marks).toEqual([
       ['Paid', 'rgb(43, 240, 160)'],
       ['To be paid', 'rgb(255, 178, 63)'],
@@ -105,7 +118,11 @@ describe('MoneyScreen earnings', () => {
 
 describe('MoneyScreen deposit', () => {
   it.each([
-    ['paid with nothing held shows the amount asked', { status: 'paid', held: 0, amount: 2000 }, 'Held by the store: ₹2,000'],
+    [
+      'paid with nothing held shows the amount asked',
+      { status: 'paid', held: 0, amount: 2000 },
+      'Held by the store: ₹2,000',
+    ],
     ['paid shows what the store holds', { status: 'paid', held: '1500', amount: 2000 }, 'Held by the store: ₹1,500'],
     ['waived', { status: 'waived', amount: 2000 }, 'Not needed for you'],
     ['refunded', { status: 'refunded', amount: 2000 }, 'Refunded'],
@@ -120,13 +137,19 @@ describe('MoneyScreen deposit', () => {
   });
 
   it('offers a pending deposit’s payment page in the browser', async () => {
-    const { app } = show(STORE_RIDER, ok({ deposit: { status: 'pending', amount: 2000, link: 'https://pay.test/d/4' } }));
+    const { app } = show(
+      STORE_RIDER,
+      ok({ deposit: { status: 'pending', amount: 2000, link: 'https://pay.test/d/4' } }),
+    );
     await userEvent.click(await screen.findByTestId('money-pay'));
     expect(app.platform.launched).toEqual([{ kind: 'browser', url: 'https://pay.test/d/4' }]);
   });
 
   it('tells the rider when the payment page cannot be opened', async () => {
-    const { app } = show(STORE_RIDER, ok({ deposit: { status: 'pending', amount: 2000, link: 'https://pay.test/d/4' } }));
+    const { app } = show(
+      STORE_RIDER,
+      ok({ deposit: { status: 'pending', amount: 2000, link: 'https://pay.test/d/4' } }),
+    );
     app.platform.fail.add('launcher');
     await userEvent.click(await screen.findByTestId('money-pay'));
     expect(await screen.findByTestId('notice')).toHaveTextContent('Could not open the payment page.');
@@ -141,8 +164,16 @@ describe('MoneyScreen deposit', () => {
 
 describe('MoneyScreen loading', () => {
   it.each([
-    ['the service’s message for a refusal', { status: 403, body: { error: 'Your account is paused.' } }, 'Your account is paused.'],
-    ['the no-signal message without network', 'offline' as const, 'Could not reach TAVRIN — check your internet connection.'],
+    [
+      'the service’s message for a refusal',
+      { status: 403, body: { error: 'Your account is paused.' } },
+      'Your account is paused.',
+    ],
+    [
+      'the no-signal message without network',
+      'offline' as const,
+      'Could not reach TAVRIN — check your internet connection.',
+    ],
   ])('before any data shows %s in place of the spinner', async (_, answer, text) => {
     show(STORE_RIDER, answer);
     expect(await screen.findByTestId('money-error')).toHaveTextContent(text);
@@ -162,7 +193,12 @@ describe('MoneyScreen loading', () => {
     expect(app.sent[0].headers.get('authorization')).toBe('Bearer tok');
   });
   it('pull-to-refresh retries after a failure and keeps shown data when a later load fails', async () => {
-    const answers: Answer[] = ['offline', ok({ cash: { amount: 300 } }), { status: 503, body: { error: 'Busy' } }, ok({ cash: { amount: 0 } })];
+    const answers: Answer[] = [
+      'offline',
+      ok({ cash: { amount: 300 } }),
+      { status: 503, body: { error: 'Busy' } },
+      ok({ cash: { amount: 0 } }),
+    ];
     show(STORE_RIDER, () => answers.shift() ?? 'offline');
     await screen.findByTestId('money-error');
     const pull = () => fireEvent(screen.getByTestId('pull-refresh'), new Event('refresh'));

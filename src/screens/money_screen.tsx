@@ -21,14 +21,9 @@ import { status } from '../theme';
 import { useApp, useSession } from '../ui/app_context';
 import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
+import { textOf } from '../data/records';
 
 export { dm } from '../data/money';
-
-/** A record member as display text: numbers in their own form, "" for absent, null, lists and objects. */
-function _text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
 
 /** The objects of a list member; anything else is an empty list. */
 function _rows(value: unknown): Json[] {
@@ -73,13 +68,15 @@ function Cash({ cash }: { cash: Json }) {
         {money(amount)}
       </Typography>
       <Typography variant="bodyMedium" sx={{ mt: 0.5 }}>
-        {holding ? `${toD(cash.orders)} ${t('cash orders — hand the cash back to the store.')}` : t('No cash with you.')}
+        {holding
+          ? `${toD(cash.orders)} ${t('cash orders — hand the cash back to the store.')}`
+          : t('No cash with you.')}
       </Typography>
       <Box sx={{ mt: 1 }}>
         {_rows(cash.list).map((entry, i) => (
           <Row
-            key={`${i}-${_text(entry.order_no)}`}
-            title={_text(entry.order_no)}
+            key={`${i}-${textOf(entry.order_no)}`}
+            title={textOf(entry.order_no)}
             sub={_when(entry.at)}
             right={<Typography variant="bodyMedium">{money(toD(entry.amount))}</Typography>}
           />
@@ -95,11 +92,11 @@ function Cash({ cash }: { cash: Json }) {
 }
 
 function JobLine({ job }: { job: Json }) {
-  const km = _text(job.km);
+  const km = textOf(job.km);
   const paid = job.status === 'paid';
   return (
     <Row
-      title={km === '' ? _text(job.order_no) : `${_text(job.order_no)} · ${km} km`}
+      title={km === '' ? textOf(job.order_no) : `${textOf(job.order_no)} · ${km} km`}
       sub={dm(job.at)}
       right={
         <>
@@ -131,7 +128,7 @@ function Earnings({ earnings }: { earnings: Json }) {
             {t('No jobs done yet.')}
           </Typography>
         ) : (
-          jobs.map((job, i) => <JobLine key={`${i}-${_text(job.order_no)}`} job={job} />)
+          jobs.map((job, i) => <JobLine key={`${i}-${textOf(job.order_no)}`} job={job} />)
         )}
       </SectionCard>
     </>
@@ -154,12 +151,14 @@ function _depositLine(deposit: Json): string {
 }
 
 async function _openPayment(link: string): Promise<void> {
-  const opened = await platform().launcher.openBrowser(link).catch(() => false);
+  const opened = await platform()
+    .launcher.openBrowser(link)
+    .catch(() => false);
   if (!opened) notify(t('Could not open the payment page.'));
 }
 
 function Deposit({ deposit }: { deposit: Json }) {
-  const link = _text(deposit.link).trim();
+  const link = textOf(deposit.link).trim();
   return (
     <SectionCard title={t('Security deposit')} icon={Shield} data-testid="money-deposit">
       <Typography variant="bodyLarge" sx={{ fontWeight: 700 }}>

@@ -26,11 +26,11 @@ import {
   ItemsCard,
   itemsOf,
   requestCode,
-  textOf,
   useOnOpen,
   useOneAtATime,
 } from './customer_panel';
 import { DeliverSheet, type DeliverResult } from './deliver_sheet';
+import { textOf } from '../data/records';
 
 /**
  * A coordinate as decimal text: the shortest form that reads back to the same number, always with a
