@@ -17,7 +17,10 @@ async function riderApi(sandbox: Sandbox, rider: Rider) {
   return {
     /** Has the customer's code sent and reads it from the sandbox's outbox. */
     async code(order: Order): Promise<string> {
-      const sent = await fetch(`${sandbox.url}/api/v1/delivery/jobs/${order.id}/otp`, { method: 'POST', headers: auth });
+      const sent = await fetch(`${sandbox.url}/api/v1/delivery/jobs/${order.id}/otp`, {
+        method: 'POST',
+        headers: auth,
+      });
       expect(sent.status).toBeLessThan(400);
       return (await sandbox.admin<{ code: string }>(`/sandbox/outbox/last?order=${order.id}`)).code;
     },
@@ -26,7 +29,11 @@ async function riderApi(sandbox: Sandbox, rider: Rider) {
       form.append('otp', otp);
       form.append('lat', '18.559');
       form.append('lng', '73.7868');
-      const answer = await fetch(`${sandbox.url}/api/v1/delivery/jobs/${order.id}/deliver`, { method: 'POST', headers: auth, body: form });
+      const answer = await fetch(`${sandbox.url}/api/v1/delivery/jobs/${order.id}/deliver`, {
+        method: 'POST',
+        headers: auth,
+        body: form,
+      });
       expect(answer.status, await answer.text()).toBeLessThan(400);
     },
   };
@@ -38,11 +45,18 @@ async function deliveries(sandbox: Sandbox, order: Order): Promise<number> {
 }
 
 async function newRun(sandbox: Sandbox, rider: Rider, extra: Record<string, unknown> = {}): Promise<Order> {
-  const { order } = await sandbox.admin<{ order: Order }>('/sandbox/orders', { rider_id: rider.id, status: 'dispatched', ...extra });
+  const { order } = await sandbox.admin<{ order: Order }>('/sandbox/orders', {
+    rider_id: rider.id,
+    status: 'dispatched',
+    ...extra,
+  });
   return order;
 }
 
-test('the store rider’s Money tab shows the cash held, its orders and the hand-back hint', async ({ page, sandbox }) => {
+test('the store rider’s Money tab shows the cash held, its orders and the hand-back hint', async ({
+  page,
+  sandbox,
+}) => {
   await signIn(page, sandbox, 'store-rider');
   await page.getByTestId('tab-money').click();
   await expect(page.getByTestId('money-cash')).toHaveText('₹860');
@@ -63,7 +77,11 @@ test('a partner’s Money tab shows the earnings and the deposit', async ({ page
   await expect(earnings.getByText('CM-10380 · 2.1 km')).toBeVisible();
   await expect(earnings.getByText('CM-10355 · 4.9 km')).toBeVisible();
   const money = page.getByTestId('tab-body-money');
-  for (const [label, value] of [['To be paid', '₹105'], ['Paid', '₹125'], ['Jobs done', '4']]) {
+  for (const [label, value] of [
+    ['To be paid', '₹105'],
+    ['Paid', '₹125'],
+    ['Jobs done', '4'],
+  ]) {
     await expect(money.getByText(label.toUpperCase(), { exact: true }).locator('xpath=../..')).toContainText(value);
   }
   await expect(page.getByTestId('money-deposit')).toContainText('Held by the store: ₹2,000');
@@ -86,7 +104,9 @@ test('My deliveries opens from Me and lists a delivery just made', async ({ page
   await expect(row).toContainText(/\d\d-\d\d \d\d:\d\d · Baner · 📍/);
   // the seeded deliveries are there too, newest first
   await expect(page.getByTestId('history-CM-10401')).toContainText('₹1,499.50');
-  const ids = await page.locator('[data-testid^="history-CM-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  const ids = await page
+    .locator('[data-testid^="history-CM-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   expect(ids[0]).toBe(`history-${order.order_no}`);
 
   await page.getByTestId('page-back').click();
@@ -119,7 +139,10 @@ test('choosing हिंदी changes all three tabs at once and survives a rel
 test.describe('with a position', () => {
   test.use({ geolocation: { latitude: 18.559, longitude: 73.7868 }, permissions: ['geolocation'] });
 
-  test('a proof waiting at sign-out stays on the phone and is sent when the rider signs in again', async ({ page, sandbox }) => {
+  test('a proof waiting at sign-out stays on the phone and is sent when the rider signs in again', async ({
+    page,
+    sandbox,
+  }) => {
     const rider = await sandbox.rider('store-rider');
     const order = await newRun(sandbox, rider, { name: 'Meera Joshi', area: 'Baner' });
     await signIn(page, sandbox, 'store-rider');
@@ -143,7 +166,10 @@ test.describe('with a position', () => {
     await page.getByTestId('signout-ok').click();
     await expect(page.getByTestId('login-link')).toBeVisible();
     const key = `CapacitorStorage.delivery.pod.${rider.id}@City Mart`;
-    const kept = (JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? '[]') as { oid: number; otp: string }[]);
+    const kept = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? '[]') as {
+      oid: number;
+      otp: string;
+    }[];
     expect(kept.map((e) => [e.oid, e.otp])).toEqual([[order.id, code]]);
     expect(await deliveries(sandbox, order)).toBe(0);
 

@@ -210,9 +210,26 @@ CREATE TABLE IF NOT EXISTS settings (
 
 /** Tables in an order that lets them be emptied without breaking a reference. */
 const TABLES = [
-  'positions', 'help_tickets', 'idempotency', 'push_tokens', 'deposits', 'earnings', 'cash_lines',
-  'codes', 'outbox', 'otps', 'pickup_items', 'pickups', 'deliveries', 'order_items', 'orders',
-  'sessions', 'sent_links', 'riders', 'stores', 'settings',
+  'positions',
+  'help_tickets',
+  'idempotency',
+  'push_tokens',
+  'deposits',
+  'earnings',
+  'cash_lines',
+  'codes',
+  'outbox',
+  'otps',
+  'pickup_items',
+  'pickups',
+  'deliveries',
+  'order_items',
+  'orders',
+  'sessions',
+  'sent_links',
+  'riders',
+  'stores',
+  'settings',
 ];
 
 export function openDb(file: string): Db {
@@ -239,6 +256,7 @@ export function getSetting(db: Db, key: string): string | undefined {
 }
 
 export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-    .run(key, value);
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }

@@ -35,23 +35,73 @@ const ROUTES = [
 ];
 
 const MEMBERS = [
-  'link', 'on', 'lat', 'lng', 'token', 'remove', 'reason', 'app', 'question', 'lang', 'name', 'contact', 'message',
-  'rider_id', 'status', 'cod', 'collect', 'items', 'area', 'fee', 'count', 'km', 'enabled', 'android', 'popup', 'build', 'partner',
+  'link',
+  'on',
+  'lat',
+  'lng',
+  'token',
+  'remove',
+  'reason',
+  'app',
+  'question',
+  'lang',
+  'name',
+  'contact',
+  'message',
+  'rider_id',
+  'status',
+  'cod',
+  'collect',
+  'items',
+  'area',
+  'fee',
+  'count',
+  'km',
+  'enabled',
+  'android',
+  'popup',
+  'build',
+  'partner',
 ];
 
-const id = fc.oneof(fc.integer({ min: 1, max: 40 }).map(String), fc.string({ maxLength: 12 }).map(encodeURIComponent), fc.constantFrom('0', '-1', '1e3', '99999999999999'));
+const id = fc.oneof(
+  fc.integer({ min: 1, max: 40 }).map(String),
+  fc.string({ maxLength: 12 }).map(encodeURIComponent),
+  fc.constantFrom('0', '-1', '1e3', '99999999999999'),
+);
 
 /** Bodies of the right outline with wrong or odd values, and bodies that are not JSON at all. */
 const body = fc.oneof(
-  fc.dictionary(fc.constantFrom(...MEMBERS), fc.oneof(fc.jsonValue(), fc.anything().map((v) => (v === undefined ? null : v))), { maxKeys: 6 }).map((o) => ({
-    type: 'application/json',
-    payload: safeStringify(o),
-  })),
+  fc
+    .dictionary(
+      fc.constantFrom(...MEMBERS),
+      fc.oneof(
+        fc.jsonValue(),
+        fc.anything().map((v) => (v === undefined ? null : v)),
+      ),
+      { maxKeys: 6 },
+    )
+    .map((o) => ({
+      type: 'application/json',
+      payload: safeStringify(o),
+    })),
   fc.jsonValue().map((v) => ({ type: 'application/json', payload: JSON.stringify(v) ?? 'null' })),
-  fc.tuple(
-    fc.constantFrom('application/json', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=xyz', 'application/octet-stream', 'image/jpeg'),
-    fc.oneof(fc.string({ maxLength: 200 }), fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b).toString('latin1'))),
-  ).map(([type, payload]) => ({ type, payload })),
+  fc
+    .tuple(
+      fc.constantFrom(
+        'application/json',
+        'text/plain',
+        'application/x-www-form-urlencoded',
+        'multipart/form-data; boundary=xyz',
+        'application/octet-stream',
+        'image/jpeg',
+      ),
+      fc.oneof(
+        fc.string({ maxLength: 200 }),
+        fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b).toString('latin1')),
+      ),
+    )
+    .map(([type, payload]) => ({ type, payload })),
 );
 
 function safeStringify(value: unknown): string {
@@ -91,22 +141,35 @@ afterAll(() => app.close());
 describe('random bodies', () => {
   it('never get a 5xx, with or without a valid token, and the service keeps answering', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...ROUTES), id, body, fc.boolean(), async (route, routeId, { type, payload }, signedIn) => {
-        const answer = await app.inject({
-          method: 'POST',
-          url: route.replace(':id', routeId),
-          headers: { 'content-type': type, ...(signedIn ? { authorization } : {}) },
-          payload,
-        });
-        expect(answer.statusCode, `${route} ${type} ${payload.slice(0, 80)} → ${answer.body.slice(0, 200)}`).toBeLessThan(500);
-        if (answer.statusCode >= 400 && String(answer.headers['content-type']).includes('json')) {
-          expect(answer.json()).toHaveProperty('error');
-        }
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...ROUTES),
+        id,
+        body,
+        fc.boolean(),
+        async (route, routeId, { type, payload }, signedIn) => {
+          const answer = await app.inject({
+            method: 'POST',
+            url: route.replace(':id', routeId),
+            headers: { 'content-type': type, ...(signedIn ? { authorization } : {}) },
+            payload,
+          });
+          expect(
+            answer.statusCode,
+            `${route} ${type} ${payload.slice(0, 80)} → ${answer.body.slice(0, 200)}`,
+          ).toBeLessThan(500);
+          if (answer.statusCode >= 400 && String(answer.headers['content-type']).includes('json')) {
+            expect(answer.json()).toHaveProperty('error');
+          }
+        },
+      ),
       { numRuns: 600 },
     );
     const fresh = await signIn(app, 'store-rider');
-    const me = await app.inject({ method: 'GET', url: '/api/v1/delivery/me', headers: { authorization: fresh.authorization } });
+    const me = await app.inject({
+      method: 'GET',
+      url: '/api/v1/delivery/me',
+      headers: { authorization: fresh.authorization },
+    });
     expect(me.statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/sandbox/riders' })).statusCode).toBe(200);
   });

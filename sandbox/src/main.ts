@@ -41,11 +41,15 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const origin = originFor(opts.host, port);
 
-  const { riders } = (await app.inject({ method: 'GET', url: '/sandbox/riders', headers: { host: new URL(origin).host } })).json<{
+  const { riders } = (
+    await app.inject({ method: 'GET', url: '/sandbox/riders', headers: { host: new URL(origin).host } })
+  ).json<{
     riders: ReturnType<typeof ridersList>;
   }>();
   for (const rider of riders) say(`${rider.label.padEnd(18)} ${origin}/delivery/run/${rider.link_token}`);
-  say(`Admin surface: ${origin}/sandbox/riders  ·  Help Center: ${origin}/help/  ·  Partner sign-up: ${origin}/porter/join`);
+  say(
+    `Admin surface: ${origin}/sandbox/riders  ·  Help Center: ${origin}/help/  ·  Partner sign-up: ${origin}/porter/join`,
+  );
   say(`Sandbox ready on ${origin}`);
 
   let closing = false;

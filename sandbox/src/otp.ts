@@ -18,9 +18,9 @@ interface OtpRow {
 const LOCKED = 'Too many wrong codes — call the store to finish this one.';
 
 function otpRow(db: Db, kind: OtpKind, refId: number): OtpRow | undefined {
-  return db.prepare('SELECT code_hash, tries, locked, sends FROM otps WHERE kind = ? AND ref_id = ?').get(kind, refId) as
-    | OtpRow
-    | undefined;
+  return db
+    .prepare('SELECT code_hash, tries, locked, sends FROM otps WHERE kind = ? AND ref_id = ?')
+    .get(kind, refId) as OtpRow | undefined;
 }
 
 /**
@@ -40,7 +40,13 @@ export function sendCode(db: Db, kind: OtpKind, refId: number, phone: string): v
       `INSERT INTO otps (kind, ref_id, code_hash, tries, locked, sends, created_at) VALUES (?, ?, ?, 0, 0, 1, ?)
        ON CONFLICT(kind, ref_id) DO UPDATE SET code_hash = excluded.code_hash, sends = sends + 1, created_at = excluded.created_at`,
     ).run(kind, refId, sha256(code), now);
-    db.prepare('INSERT INTO outbox (kind, ref_id, phone, code, at) VALUES (?, ?, ?, ?, ?)').run(kind, refId, phone, code, now);
+    db.prepare('INSERT INTO outbox (kind, ref_id, phone, code, at) VALUES (?, ?, ?, ?, ?)').run(
+      kind,
+      refId,
+      phone,
+      code,
+      now,
+    );
   })();
 }
 
@@ -57,7 +63,12 @@ export function checkCode(db: Db, kind: OtpKind, refId: number, typed: string): 
   if (/^[0-9]{6}$/.test(code) && sameHash(sha256(code), row.code_hash)) return undefined;
   const tries = row.tries + 1;
   const locked = tries >= MAX_TRIES;
-  db.prepare('UPDATE otps SET tries = ?, locked = ? WHERE kind = ? AND ref_id = ?').run(tries, locked ? 1 : 0, kind, refId);
+  db.prepare('UPDATE otps SET tries = ?, locked = ? WHERE kind = ? AND ref_id = ?').run(
+    tries,
+    locked ? 1 : 0,
+    kind,
+    refId,
+  );
   return locked
     ? new Refusal(422, LOCKED, 'otp_locked')
     : new Refusal(422, 'Wrong code — ask the customer again.', 'otp_wrong');

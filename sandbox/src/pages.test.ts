@@ -38,7 +38,11 @@ describe('the delivery link page', () => {
   });
 
   it('escapes what it shows and answers 404 for an unknown link', async () => {
-    const created = await app.inject({ method: 'POST', url: '/sandbox/riders', payload: { name: '<img src=x onerror=alert(1)>' } });
+    const created = await app.inject({
+      method: 'POST',
+      url: '/sandbox/riders',
+      payload: { name: '<img src=x onerror=alert(1)>' },
+    });
     const { link_token } = created.json<{ rider: { link_token: string } }>().rider;
     const page = await app.inject({ method: 'GET', url: `/delivery/run/${link_token}` });
     expect(page.body).not.toContain('<img src=x');
@@ -49,7 +53,12 @@ describe('the delivery link page', () => {
 
 describe('partner sign-up and the deposit', () => {
   it('creates a pending partner whose link signs in, and takes the deposit only on the button’s POST', async () => {
-    const page = await form('/porter/join', { name: 'Asha Pawar', phone: '98765 43210', vehicle: 'Activa', area: 'Aundh' });
+    const page = await form('/porter/join', {
+      name: 'Asha Pawar',
+      phone: '98765 43210',
+      vehicle: 'Activa',
+      area: 'Aundh',
+    });
     expect(page.statusCode).toBe(200);
     const link = /<code>(http[^<]+)<\/code>/.exec(page.body)![1];
     const me = await profile(link);
@@ -63,9 +72,9 @@ describe('partner sign-up and the deposit', () => {
     expect(paid.body).toContain('Deposit received');
     expect((await profile(link)).deposit.status).toBe('paid');
 
-    const id = (await app.inject({ method: 'GET', url: '/sandbox/riders' })).json<{ riders: { id: number; name: string }[] }>().riders.find(
-      (r) => r.name === 'Asha Pawar',
-    )!.id;
+    const id = (await app.inject({ method: 'GET', url: '/sandbox/riders' }))
+      .json<{ riders: { id: number; name: string }[] }>()
+      .riders.find((r) => r.name === 'Asha Pawar')!.id;
     await app.inject({ method: 'POST', url: `/sandbox/partners/${id}/approve` });
     expect((await profile(link)).active).toBe(true);
   });

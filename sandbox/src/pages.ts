@@ -29,7 +29,8 @@ const STYLE = `
   ol, ul { padding-left: 22px; }
 `;
 
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+const CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 function page(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
   return reply
@@ -60,9 +61,9 @@ function signInButtons(token: string): string {
 }
 
 function joinForm(values: Record<string, string> = {}, error = ''): string {
-  const options = AREAS.map(
-    (a) => `<option${values.area === a.area ? ' selected' : ''}>${h(a.area)}</option>`,
-  ).join('');
+  const options = AREAS.map((a) => `<option${values.area === a.area ? ' selected' : ''}>${h(a.area)}</option>`).join(
+    '',
+  );
   return (
     `<h1>Become a delivery partner</h1><p class="muted">Deliver for TAVRIN stores when it suits you and get paid for every job.</p>` +
     `<form class="panel" method="post" action="/porter/join">` +
@@ -84,7 +85,10 @@ function textFields(body: unknown): Record<string, string> {
 const PHONE = /^(?:\+91[ -]?)?[6-9][0-9]{4}[ -]?[0-9]{5}$/;
 const DEPOSIT_RUPEES = 1500;
 
-function joinPartner(db: Db, form: Record<string, string>): { error: string } | { id: number; linkToken: string; name: string } {
+function joinPartner(
+  db: Db,
+  form: Record<string, string>,
+): { error: string } | { id: number; linkToken: string; name: string } {
   const name = (form.name ?? '').trim();
   const phone = (form.phone ?? '').trim();
   const vehicle = (form.vehicle ?? '').trim();
@@ -93,7 +97,12 @@ function joinPartner(db: Db, form: Record<string, string>): { error: string } | 
   if (vehicle.length > 80) return { error: 'The vehicle text is too long.' };
   const store = db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').get() as { id: number };
   const rider = createRider(db, {
-    storeId: store.id, name, phone, vehicle, partner: true, status: 'pending',
+    storeId: store.id,
+    name,
+    phone,
+    vehicle,
+    partner: true,
+    status: 'pending',
     deposit: { status: 'pending', amount: DEPOSIT_RUPEES },
   });
   return { ...rider, name };
@@ -123,7 +132,9 @@ interface DepositRow {
 function depositByRef(db: Db, ref: string): DepositRow | undefined {
   if (!/^[A-Za-z0-9_-]{16,64}$/.test(ref)) return undefined;
   return db
-    .prepare('SELECT d.rider_id, d.status, d.amount_paise, r.name FROM deposits d JOIN riders r ON r.id = d.rider_id WHERE d.ref = ?')
+    .prepare(
+      'SELECT d.rider_id, d.status, d.amount_paise, r.name FROM deposits d JOIN riders r ON r.id = d.rider_id WHERE d.ref = ?',
+    )
     .get(ref) as DepositRow | undefined;
 }
 
@@ -134,7 +145,12 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { token: string } }>('/delivery/run/:token', (req, reply) => {
     const rider = riderByLink(db, req.params.token);
     if (!rider) {
-      return page(reply, 'Link not valid', `<h1>This link is not valid</h1><p>Ask the store that you deliver for to send you a new delivery link.</p>`, 404);
+      return page(
+        reply,
+        'Link not valid',
+        `<h1>This link is not valid</h1><p>Ask the store that you deliver for to send you a new delivery link.</p>`,
+        404,
+      );
     }
     return page(
       reply,
@@ -165,7 +181,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { ref: string } }>('/pay/deposit/:ref', (req, reply) => {
     const deposit = depositByRef(db, req.params.ref);
-    if (!deposit) return page(reply, 'Payment not found', '<h1>Payment not found</h1><p>This payment link is not valid.</p>', 404);
+    if (!deposit)
+      return page(reply, 'Payment not found', '<h1>Payment not found</h1><p>This payment link is not valid.</p>', 404);
     const amount = h(inr(rupees(deposit.amount_paise)));
     const body =
       deposit.status === 'pending'
@@ -178,9 +195,11 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Params: { ref: string } }>('/pay/deposit/:ref', (req, reply) => {
     const deposit = depositByRef(db, req.params.ref);
-    if (!deposit) return page(reply, 'Payment not found', '<h1>Payment not found</h1><p>This payment link is not valid.</p>', 404);
-    db.prepare("UPDATE deposits SET status = 'paid', held_paise = amount_paise, paid_at = ? WHERE rider_id = ? AND status = 'pending'")
-      .run(iso(), deposit.rider_id);
+    if (!deposit)
+      return page(reply, 'Payment not found', '<h1>Payment not found</h1><p>This payment link is not valid.</p>', 404);
+    db.prepare(
+      "UPDATE deposits SET status = 'paid', held_paise = amount_paise, paid_at = ? WHERE rider_id = ? AND status = 'pending'",
+    ).run(iso(), deposit.rider_id);
     return page(
       reply,
       'Deposit received',
@@ -194,7 +213,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     page(
       reply,
       'TAVRIN Help Center',
-      `<h1>TAVRIN Help Center</h1><p class="muted">Help for the TAVRIN Delivery app.</p>` + helpTopics().map(topicHtml).join(''),
+      `<h1>TAVRIN Help Center</h1><p class="muted">Help for the TAVRIN Delivery app.</p>` +
+        helpTopics().map(topicHtml).join(''),
     ),
   );
 }

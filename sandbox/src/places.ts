@@ -14,13 +14,56 @@ export const AREAS = [
   { area: 'Hadapsar', pincode: '411028', lat: 18.5089, lng: 73.926 },
 ];
 
-const FIRST = ['Aarav', 'Priya', 'Rohan', 'Neha', 'Vikram', 'Ananya', 'Siddharth', 'Isha', 'Aditya', 'Shruti', 'Kunal', 'Tanvi'];
-const LAST = ['Deshpande', 'Gokhale', 'Sharma', 'Kulkarni', 'Pawar', 'Bhosale', 'Reddy', 'Menon', 'Chavan', 'Joshi', 'Rao', 'Gupta'];
-const BUILDINGS = ['Sai Residency', 'Ganga Heights', 'Om Shanti Apartments', 'Pride Purple Park', 'Kumar Pebble Park', 'Shubham Society'];
+const FIRST = [
+  'Aarav',
+  'Priya',
+  'Rohan',
+  'Neha',
+  'Vikram',
+  'Ananya',
+  'Siddharth',
+  'Isha',
+  'Aditya',
+  'Shruti',
+  'Kunal',
+  'Tanvi',
+];
+const LAST = [
+  'Deshpande',
+  'Gokhale',
+  'Sharma',
+  'Kulkarni',
+  'Pawar',
+  'Bhosale',
+  'Reddy',
+  'Menon',
+  'Chavan',
+  'Joshi',
+  'Rao',
+  'Gupta',
+];
+const BUILDINGS = [
+  'Sai Residency',
+  'Ganga Heights',
+  'Om Shanti Apartments',
+  'Pride Purple Park',
+  'Kumar Pebble Park',
+  'Shubham Society',
+];
 const GOODS = [
-  'Basmati rice 5 kg', 'Toor dal 1 kg', 'Amul butter 500 g', 'Aashirvaad atta 10 kg', 'Tata salt 1 kg',
-  'Fortune sunflower oil 1 L', 'Parle-G biscuits', 'Brooke Bond Red Label tea 500 g', 'Maggi noodles (pack of 12)',
-  'Surf Excel 1 kg', 'Colgate toothpaste 200 g', 'Britannia bread', 'Mother Dairy paneer 200 g',
+  'Basmati rice 5 kg',
+  'Toor dal 1 kg',
+  'Amul butter 500 g',
+  'Aashirvaad atta 10 kg',
+  'Tata salt 1 kg',
+  'Fortune sunflower oil 1 L',
+  'Parle-G biscuits',
+  'Brooke Bond Red Label tea 500 g',
+  'Maggi noodles (pack of 12)',
+  'Surf Excel 1 kg',
+  'Colgate toothpaste 200 g',
+  'Britannia bread',
+  'Mother Dairy paneer 200 g',
 ];
 
 function pick<T>(list: readonly T[]): T {
@@ -41,8 +84,8 @@ export function randomCustomer(areaName?: string) {
     area: areaName?.trim() || place.area,
     city: 'Pune',
     pincode: place.pincode,
-    lat: Number((place.lat + (randomInt(-50, 50) / 10000)).toFixed(5)),
-    lng: Number((place.lng + (randomInt(-50, 50) / 10000)).toFixed(5)),
+    lat: Number((place.lat + randomInt(-50, 50) / 10000).toFixed(5)),
+    lng: Number((place.lng + randomInt(-50, 50) / 10000).toFixed(5)),
   };
 }
 

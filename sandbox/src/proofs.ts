@@ -72,16 +72,23 @@ export function deliverOrder(db: Db, rider: RiderRow, id: number, proof: Proof, 
     const now = iso();
     const photo = savePhoto(photoDir, `order-${id}`, proof.photo);
     db.prepare("UPDATE orders SET status = 'delivered' WHERE id = ? AND status = 'dispatched'").run(id);
-    db.prepare('INSERT INTO deliveries (order_id, rider_id, lat, lng, photo, photo_bytes, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(id, rider.id, proof.lat, proof.lng, photo, proof.photo?.bytes.length ?? 0, now);
+    db.prepare(
+      'INSERT INTO deliveries (order_id, rider_id, lat, lng, photo, photo_bytes, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, rider.id, proof.lat, proof.lng, photo, proof.photo?.bytes.length ?? 0, now);
     if (order.cod === 1 && order.collect_paise > 0) {
-      db.prepare('INSERT INTO cash_lines (rider_id, order_id, order_no, amount_paise, at) VALUES (?, ?, ?, ?, ?)')
-        .run(rider.id, id, order.order_no, order.collect_paise, now);
+      db.prepare('INSERT INTO cash_lines (rider_id, order_id, order_no, amount_paise, at) VALUES (?, ?, ?, ?, ?)').run(
+        rider.id,
+        id,
+        order.order_no,
+        order.collect_paise,
+        now,
+      );
       ensureCashCode(db, rider.id);
     }
     if (rider.partner === 1 && order.fee_paise !== null) {
-      db.prepare("INSERT INTO earnings (rider_id, order_id, order_no, km, amount_paise, at, status) VALUES (?, ?, ?, ?, ?, ?, 'owed')")
-        .run(rider.id, id, order.order_no, order.km, order.fee_paise, now);
+      db.prepare(
+        "INSERT INTO earnings (rider_id, order_id, order_no, km, amount_paise, at, status) VALUES (?, ?, ?, ?, ?, ?, 'owed')",
+      ).run(rider.id, id, order.order_no, order.km, order.fee_paise, now);
     }
     return deliveredAnswer(db, id);
   })();
@@ -119,9 +126,9 @@ const KEEP_KEYS_MS = 24 * 3600_000;
 
 /** The first answer given to this rider for this Idempotency-Key, if any. */
 export function replayed(db: Db, riderId: number, key: string, route: string): Outcome | undefined {
-  const row = db.prepare('SELECT route, status, body FROM idempotency WHERE rider_id = ? AND key = ?').get(riderId, key) as
-    | { route: string; status: number; body: string }
-    | undefined;
+  const row = db
+    .prepare('SELECT route, status, body FROM idempotency WHERE rider_id = ? AND key = ?')
+    .get(riderId, key) as { route: string; status: number; body: string } | undefined;
   if (!row) return undefined;
   if (row.route !== route) {
     throw new Refusal(422, 'This Idempotency-Key was already used for another request.', 'idempotency_key_reused');
@@ -132,6 +139,7 @@ export function replayed(db: Db, riderId: number, key: string, route: string): O
 export function remember(db: Db, riderId: number, key: string, route: string, outcome: Outcome): void {
   const now = new Date();
   db.prepare('DELETE FROM idempotency WHERE at < ?').run(iso(new Date(now.getTime() - KEEP_KEYS_MS)));
-  db.prepare('INSERT OR IGNORE INTO idempotency (rider_id, key, route, status, body, at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(riderId, key, route, outcome.status, JSON.stringify(outcome.body), iso(now));
+  db.prepare(
+    'INSERT OR IGNORE INTO idempotency (rider_id, key, route, status, body, at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(riderId, key, route, outcome.status, JSON.stringify(outcome.body), iso(now));
 }

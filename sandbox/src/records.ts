@@ -101,8 +101,7 @@ function orderItems(db: Db, orderId: number): Json[] {
 
 function otpSent(db: Db, kind: 'order' | 'pickup', refId: number): boolean {
   const row = db.prepare('SELECT sends FROM otps WHERE kind = ? AND ref_id = ?').get(kind, refId) as
-    | { sends: number }
-    | undefined;
+    { sends: number } | undefined;
   return (row?.sends ?? 0) > 0;
 }
 
@@ -179,14 +178,18 @@ export function pickupRecord(db: Db, row: PickupRow): Json {
 /** Cash the rider holds for the store, not yet handed back. */
 export function cashOf(db: Db, riderId: number): { amount: number; orders: number } {
   const row = db
-    .prepare('SELECT COALESCE(SUM(amount_paise), 0) AS total, COUNT(*) AS n FROM cash_lines WHERE rider_id = ? AND settled_at IS NULL')
+    .prepare(
+      'SELECT COALESCE(SUM(amount_paise), 0) AS total, COUNT(*) AS n FROM cash_lines WHERE rider_id = ? AND settled_at IS NULL',
+    )
     .get(riderId) as { total: number; n: number };
   return { amount: rupees(row.total), orders: row.n };
 }
 
 export function codesOf(db: Db, riderId: number): Json[] {
   const rows = db
-    .prepare('SELECT id, kind, order_no, amount_paise, code FROM codes WHERE rider_id = ? AND used_at IS NULL ORDER BY id')
+    .prepare(
+      'SELECT id, kind, order_no, amount_paise, code FROM codes WHERE rider_id = ? AND used_at IS NULL ORDER BY id',
+    )
     .all(riderId) as (CodeRow & { code: string })[];
   const cash = cashOf(db, riderId);
   return rows.map((r) => {
@@ -200,9 +203,9 @@ export function codesOf(db: Db, riderId: number): Json[] {
 }
 
 export function depositRecord(db: Db, riderId: number, origin: string): Json | undefined {
-  const row = db.prepare('SELECT status, amount_paise, held_paise, ref FROM deposits WHERE rider_id = ?').get(riderId) as
-    | { status: string; amount_paise: number; held_paise: number; ref: string }
-    | undefined;
+  const row = db
+    .prepare('SELECT status, amount_paise, held_paise, ref FROM deposits WHERE rider_id = ?')
+    .get(riderId) as { status: string; amount_paise: number; held_paise: number; ref: string } | undefined;
   if (!row) return undefined;
   return {
     status: row.status,

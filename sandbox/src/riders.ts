@@ -46,8 +46,9 @@ export function createRider(db: Db, rider: NewRider): { id: number; linkToken: s
     if (rider.deposit) {
       const amount = paise(rider.deposit.amount);
       const held = rider.deposit.status === 'paid' ? amount : 0;
-      db.prepare('INSERT INTO deposits (rider_id, status, amount_paise, held_paise, ref, paid_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(riderId, rider.deposit.status, amount, held, randomToken(16), held ? now : null);
+      db.prepare(
+        'INSERT INTO deposits (rider_id, status, amount_paise, held_paise, ref, paid_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(riderId, rider.deposit.status, amount, held, randomToken(16), held ? now : null);
     }
     return riderId;
   })();
@@ -84,7 +85,11 @@ export function signIn(db: Db, link: string): { token: string; rider: RiderRow }
     throw new Refusal(401, 'This delivery link is not valid. Ask the store to send you a new one.', 'link_invalid');
   }
   const token = randomToken(32);
-  db.prepare('INSERT INTO sessions (token_hash, rider_id, created_at) VALUES (?, ?, ?)').run(sha256(token), rider.id, iso());
+  db.prepare('INSERT INTO sessions (token_hash, rider_id, created_at) VALUES (?, ?, ?)').run(
+    sha256(token),
+    rider.id,
+    iso(),
+  );
   return { token, rider };
 }
 
@@ -92,8 +97,7 @@ export function riderByBearer(db: Db, authorization: string | undefined): RiderR
   const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(authorization ?? '');
   if (!match) return undefined;
   const row = db.prepare('SELECT rider_id FROM sessions WHERE token_hash = ?').get(sha256(match[1])) as
-    | { rider_id: number }
-    | undefined;
+    { rider_id: number } | undefined;
   return row ? getRider(db, row.rider_id) : undefined;
 }
 
@@ -109,6 +113,7 @@ export function renewLink(db: Db, riderId: number): string {
 }
 
 export function sentLink(db: Db, riderId: number): string | undefined {
-  const row = db.prepare('SELECT token FROM sent_links WHERE rider_id = ?').get(riderId) as { token: string } | undefined;
+  const row = db.prepare('SELECT token FROM sent_links WHERE rider_id = ?').get(riderId) as
+    { token: string } | undefined;
   return row?.token;
 }

@@ -25,7 +25,13 @@ interface Seeder {
   photoDir: string;
 }
 
-function delivered(s: Seeder, riderId: number, order: Omit<NewOrder, 'storeId' | 'riderId' | 'status'>, at: string, photo: boolean) {
+function delivered(
+  s: Seeder,
+  riderId: number,
+  order: Omit<NewOrder, 'storeId' | 'riderId' | 'status'>,
+  at: string,
+  photo: boolean,
+) {
   const id = createOrder(s.db, { ...order, storeId: s.storeId, riderId, status: 'delivered', createdAt: at });
   let file: string | null = null;
   if (photo) {
@@ -33,7 +39,10 @@ function delivered(s: Seeder, riderId: number, order: Omit<NewOrder, 'storeId' |
     writeFileSync(join(s.photoDir, file), TINY_JPEG);
   }
   const c = order.customer;
-  s.db.prepare('INSERT INTO deliveries (order_id, rider_id, lat, lng, photo, photo_bytes, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  s.db
+    .prepare(
+      'INSERT INTO deliveries (order_id, rider_id, lat, lng, photo, photo_bytes, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(id, riderId, c.lat ?? null, c.lng ?? null, file, photo ? TINY_JPEG.length : 0, at);
   return id;
 }
@@ -41,88 +50,198 @@ function delivered(s: Seeder, riderId: number, order: Omit<NewOrder, 'storeId' |
 function seedStoreRider(s: Seeder): void {
   const { db, storeId } = s;
   const rider = createRider(db, {
-    storeId, label: 'store-rider', name: 'Ramesh Patil', phone: '+91 98220 12345',
-    vehicle: 'Honda Activa · MH12 AB 1234', rating: 4.8, ratings: 212,
+    storeId,
+    label: 'store-rider',
+    name: 'Ramesh Patil',
+    phone: '+91 98220 12345',
+    vehicle: 'Honda Activa · MH12 AB 1234',
+    rating: 4.8,
+    ratings: 212,
   }).id;
   const codRun = createOrder(db, {
-    storeId, riderId: rider, status: 'dispatched', orderNo: 'CM-10421', createdAt: minutesAgo(42),
+    storeId,
+    riderId: rider,
+    status: 'dispatched',
+    orderNo: 'CM-10421',
+    createdAt: minutesAgo(42),
     customer: customer('Anjali Joshi', '+91 98812 34567', 'Flat 402, Sai Residency, Baner Road', 'Baner'),
-    cod: true, collect: 1250.5,
+    cod: true,
+    collect: 1250.5,
     items: [
-      { name: 'Basmati rice 5 kg', qty: '1' }, { name: 'Amul butter 500 g', qty: '2' },
-      { name: 'Toor dal 1 kg', qty: '2' }, { name: 'Fortune sunflower oil 1 L', qty: '3' },
+      { name: 'Basmati rice 5 kg', qty: '1' },
+      { name: 'Amul butter 500 g', qty: '2' },
+      { name: 'Toor dal 1 kg', qty: '2' },
+      { name: 'Fortune sunflower oil 1 L', qty: '3' },
     ],
   });
   sendCode(db, 'order', codRun, '+91 98812 34567');
   createOrder(db, {
-    storeId, riderId: rider, status: 'dispatched', orderNo: 'CM-10422', createdAt: minutesAgo(35),
-    customer: customer('Rahul Mehta', '+91 99230 45678', 'B-12, Ganga Heights, ITI Road', 'Aundh'), total: 680,
-    items: [{ name: 'Aashirvaad atta 10 kg', qty: '1' }, { name: 'Tata salt 1 kg', qty: '2' }, { name: 'Parle-G biscuits', qty: '4' }],
+    storeId,
+    riderId: rider,
+    status: 'dispatched',
+    orderNo: 'CM-10422',
+    createdAt: minutesAgo(35),
+    customer: customer('Rahul Mehta', '+91 99230 45678', 'B-12, Ganga Heights, ITI Road', 'Aundh'),
+    total: 680,
+    items: [
+      { name: 'Aashirvaad atta 10 kg', qty: '1' },
+      { name: 'Tata salt 1 kg', qty: '2' },
+      { name: 'Parle-G biscuits', qty: '4' },
+    ],
   });
   createOrder(db, {
-    storeId, riderId: rider, status: 'dispatched', orderNo: 'CM-10423', createdAt: minutesAgo(30),
-    customer: customer('Kavita Iyer', '+91 98501 56789', 'House 7, Lane 3, Karve Nagar', 'Kothrud'), total: 345.75,
+    storeId,
+    riderId: rider,
+    status: 'dispatched',
+    orderNo: 'CM-10423',
+    createdAt: minutesAgo(30),
+    customer: customer('Kavita Iyer', '+91 98501 56789', 'House 7, Lane 3, Karve Nagar', 'Kothrud'),
+    total: 345.75,
     notes: 'Ring the bell twice. If nobody answers, leave it with the security guard at gate 2.',
     items: [
-      { name: 'Tomatoes (kg)', qty: '0.750' }, { name: 'Onions (kg)', qty: '1.5' },
-      { name: 'Coriander bunch', qty: '2' }, { name: 'Paneer (kg)', qty: '0.25' },
+      { name: 'Tomatoes (kg)', qty: '0.750' },
+      { name: 'Onions (kg)', qty: '1.5' },
+      { name: 'Coriander bunch', qty: '2' },
+      { name: 'Paneer (kg)', qty: '0.25' },
     ],
   });
   const waiting = createOrder(db, {
-    storeId, riderId: rider, status: 'ready', orderNo: 'CM-10424', createdAt: minutesAgo(12),
-    customer: customer('Suresh Nair', '+91 97300 67890', '3rd floor, Om Shanti Apartments, Sus Road', 'Pashan'), total: 520,
-    items: [{ name: 'Britannia bread', qty: '2' }, { name: 'Mother Dairy paneer 200 g', qty: '1' }, { name: 'Surf Excel 1 kg', qty: '1' }],
+    storeId,
+    riderId: rider,
+    status: 'ready',
+    orderNo: 'CM-10424',
+    createdAt: minutesAgo(12),
+    customer: customer('Suresh Nair', '+91 97300 67890', '3rd floor, Om Shanti Apartments, Sus Road', 'Pashan'),
+    total: 520,
+    items: [
+      { name: 'Britannia bread', qty: '2' },
+      { name: 'Mother Dairy paneer 200 g', qty: '1' },
+      { name: 'Surf Excel 1 kg', qty: '1' },
+    ],
   });
   addCode(db, rider, 'pickup', { orderNo: 'CM-10424', orderId: waiting });
 
   const cashOrders = [
-    { no: 'CM-10410', who: customer('Deepa Rao', '+91 98600 11223', 'A-5, Pride Purple Park', 'Viman Nagar'), amount: 540, ago: 180, photo: true },
-    { no: 'CM-10415', who: customer('Farhan Qureshi', '+91 98230 44556', 'Lane 6, North Main Road', 'Koregaon Park'), amount: 320, ago: 95, photo: false },
+    {
+      no: 'CM-10410',
+      who: customer('Deepa Rao', '+91 98600 11223', 'A-5, Pride Purple Park', 'Viman Nagar'),
+      amount: 540,
+      ago: 180,
+      photo: true,
+    },
+    {
+      no: 'CM-10415',
+      who: customer('Farhan Qureshi', '+91 98230 44556', 'Lane 6, North Main Road', 'Koregaon Park'),
+      amount: 320,
+      ago: 95,
+      photo: false,
+    },
   ];
   for (const c of cashOrders) {
     const at = minutesAgo(c.ago);
-    const id = delivered(s, rider, { orderNo: c.no, customer: c.who, cod: true, collect: c.amount, items: [{ name: 'Groceries', qty: '1' }] }, at, c.photo);
-    db.prepare('INSERT INTO cash_lines (rider_id, order_id, order_no, amount_paise, at) VALUES (?, ?, ?, ?, ?)').run(rider, id, c.no, paise(c.amount), at);
+    const id = delivered(
+      s,
+      rider,
+      { orderNo: c.no, customer: c.who, cod: true, collect: c.amount, items: [{ name: 'Groceries', qty: '1' }] },
+      at,
+      c.photo,
+    );
+    db.prepare('INSERT INTO cash_lines (rider_id, order_id, order_no, amount_paise, at) VALUES (?, ?, ?, ?, ?)').run(
+      rider,
+      id,
+      c.no,
+      paise(c.amount),
+      at,
+    );
   }
   ensureCashCode(db, rider);
-  delivered(s, rider, {
-    orderNo: 'CM-10401', customer: customer('Nandini Pawar', '+91 98220 77889', '12, Model Colony', 'Shivajinagar'),
-    total: 1499.5, items: [{ name: 'Fortune sunflower oil 1 L', qty: '5' }],
-  }, minutesAgo(26 * 60), true);
+  delivered(
+    s,
+    rider,
+    {
+      orderNo: 'CM-10401',
+      customer: customer('Nandini Pawar', '+91 98220 77889', '12, Model Colony', 'Shivajinagar'),
+      total: 1499.5,
+      items: [{ name: 'Fortune sunflower oil 1 L', qty: '5' }],
+    },
+    minutesAgo(26 * 60),
+    true,
+  );
 
   const failed = createOrder(db, {
-    storeId, riderId: rider, status: 'failed', orderNo: 'CM-10405', createdAt: minutesAgo(150),
-    customer: customer('Prakash Shinde', '+91 97660 99001', 'Row house 3, Shubham Society', 'Hadapsar'), total: 410,
+    storeId,
+    riderId: rider,
+    status: 'failed',
+    orderNo: 'CM-10405',
+    createdAt: minutesAgo(150),
+    customer: customer('Prakash Shinde', '+91 97660 99001', 'Row house 3, Shubham Society', 'Hadapsar'),
+    total: 410,
     items: [{ name: 'Maggi noodles (pack of 12)', qty: '1' }],
   });
-  db.prepare("UPDATE orders SET failed_at = ?, fail_reason = 'Customer not at home' WHERE id = ?").run(minutesAgo(120), failed);
+  db.prepare("UPDATE orders SET failed_at = ?, fail_reason = 'Customer not at home' WHERE id = ?").run(
+    minutesAgo(120),
+    failed,
+  );
   addCode(db, rider, 'return', { orderNo: 'CM-10405', orderId: failed });
 
   createPickup(db, {
-    storeId, riderId: rider, returnNo: 'RT-2051', orderNo: 'CM-10398', createdAt: minutesAgo(60),
+    storeId,
+    riderId: rider,
+    returnNo: 'RT-2051',
+    orderNo: 'CM-10398',
+    createdAt: minutesAgo(60),
     customer: customer('Meera Kulkarni', '+91 99700 33445', 'C-901, Kumar Pebble Park, Datta Mandir Road', 'Wakad'),
     reason: 'Wrong size',
-    items: [{ name: 'Cotton kurta (M)', qty: '1', reason: 'Too small' }, { name: 'Dupatta', qty: '1' }],
+    items: [
+      { name: 'Cotton kurta (M)', qty: '1', reason: 'Too small' },
+      { name: 'Dupatta', qty: '1' },
+    ],
   });
 }
 
 function seedPartners(s: Seeder): void {
   const { db, storeId } = s;
   const partner = createRider(db, {
-    storeId, label: 'partner', name: 'Sneha Kulkarni', phone: '+91 98900 23456', vehicle: 'TVS Jupiter · MH12 CD 5678',
-    partner: true, rating: 4.9, ratings: 87, deposit: { status: 'paid', amount: 2000 },
+    storeId,
+    label: 'partner',
+    name: 'Sneha Kulkarni',
+    phone: '+91 98900 23456',
+    vehicle: 'TVS Jupiter · MH12 CD 5678',
+    partner: true,
+    rating: 4.9,
+    ratings: 87,
+    deposit: { status: 'paid', amount: 2000 },
   }).id;
   createRider(db, {
-    storeId, label: 'partner-2', name: 'Imran Shaikh', phone: '+91 97650 34567', vehicle: 'Bajaj Pulsar · MH14 EF 9012',
-    partner: true, rating: 4.6, ratings: 41, deposit: { status: 'paid', amount: 2000 },
+    storeId,
+    label: 'partner-2',
+    name: 'Imran Shaikh',
+    phone: '+91 97650 34567',
+    vehicle: 'Bajaj Pulsar · MH14 EF 9012',
+    partner: true,
+    rating: 4.6,
+    ratings: 41,
+    deposit: { status: 'paid', amount: 2000 },
   });
   createRider(db, {
-    storeId, label: 'pending-partner', name: 'Pooja Deshmukh', phone: '+91 96040 45678', vehicle: 'Hero Splendor · MH12 GH 3456',
-    partner: true, status: 'pending', deposit: { status: 'pending', amount: 1500 },
+    storeId,
+    label: 'pending-partner',
+    name: 'Pooja Deshmukh',
+    phone: '+91 96040 45678',
+    vehicle: 'Hero Splendor · MH12 GH 3456',
+    partner: true,
+    status: 'pending',
+    deposit: { status: 'pending', amount: 1500 },
   });
   createRider(db, {
-    storeId, label: 'rejected-partner', name: 'Vikas Jadhav', phone: '+91 95270 56789', vehicle: 'Honda Shine · MH12 JK 7890',
-    partner: true, status: 'rejected', deposit: { status: 'refunded', amount: 1500 },
+    storeId,
+    label: 'rejected-partner',
+    name: 'Vikas Jadhav',
+    phone: '+91 95270 56789',
+    vehicle: 'Honda Shine · MH12 JK 7890',
+    partner: true,
+    status: 'rejected',
+    deposit: { status: 'refunded', amount: 1500 },
   });
 
   const board = [
@@ -132,9 +251,21 @@ function seedPartners(s: Seeder): void {
   ];
   board.forEach((job, i) => {
     createOrder(db, {
-      storeId, riderId: null, status: 'open', createdAt: minutesAgo(10 - i),
-      customer: customer(['Rohit Sawant', 'Aditi Gokhale', 'Manoj Pillai'][i], `+91 9881${i}0 12${i}45`, `Flat ${201 + i}, Shubham Society`, job.area),
-      cod: job.cod, collect: job.collect, total: job.cod ? job.collect : 450 + 100 * i, fee: job.fee, km: job.km,
+      storeId,
+      riderId: null,
+      status: 'open',
+      createdAt: minutesAgo(10 - i),
+      customer: customer(
+        ['Rohit Sawant', 'Aditi Gokhale', 'Manoj Pillai'][i],
+        `+91 9881${i}0 12${i}45`,
+        `Flat ${201 + i}, Shubham Society`,
+        job.area,
+      ),
+      cod: job.cod,
+      collect: job.collect,
+      total: job.cod ? job.collect : 450 + 100 * i,
+      fee: job.fee,
+      km: job.km,
       items: Array.from({ length: job.items }, (_, k) => ({ name: `Item ${k + 1}`, qty: '1' })),
     });
   });
@@ -148,16 +279,25 @@ function seedPartners(s: Seeder): void {
   for (const [i, job] of jobs.entries()) {
     const at = minutesAgo(job.ago);
     const who = customer(job.who, `+91 98231 5560${i}`, `Flat ${301 + i}, Pride Purple Park`, job.area);
-    const id = delivered(s, partner, { orderNo: job.no, customer: who, total: 300, fee: job.fee, km: job.km, items: [{ name: 'Parcel', qty: '1' }] }, at, true);
-    db.prepare('INSERT INTO earnings (rider_id, order_id, order_no, km, amount_paise, at, status) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(partner, id, job.no, job.km, paise(job.fee), at, job.paid ? 'paid' : 'owed');
+    const id = delivered(
+      s,
+      partner,
+      { orderNo: job.no, customer: who, total: 300, fee: job.fee, km: job.km, items: [{ name: 'Parcel', qty: '1' }] },
+      at,
+      true,
+    );
+    db.prepare(
+      'INSERT INTO earnings (rider_id, order_id, order_no, km, amount_paise, at, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(partner, id, job.no, job.km, paise(job.fee), at, job.paid ? 'paid' : 'owed');
   }
 }
 
 /** Fills an empty database with the demo: a store, its rider, partners, runs, codes, cash, a return and a board. */
 export function seedDemo(db: Db, photoDir: string): void {
   db.transaction(() => {
-    const store = db.prepare("INSERT INTO stores (name, phone, area, city) VALUES ('City Mart', '+91 20 4000 1234', 'Baner', 'Pune')").run();
+    const store = db
+      .prepare("INSERT INTO stores (name, phone, area, city) VALUES ('City Mart', '+91 20 4000 1234', 'Baner', 'Pune')")
+      .run();
     const s: Seeder = { db, storeId: Number(store.lastInsertRowid), photoDir };
     seedStoreRider(s);
     seedPartners(s);

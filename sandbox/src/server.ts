@@ -54,7 +54,9 @@ function clientMessage(error: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON.';
     default:
-      return error.validation ? `The request is not valid: ${error.message}.` : error.message || 'The request is not valid.';
+      return error.validation
+        ? `The request is not valid: ${error.message}.`
+        : error.message || 'The request is not valid.';
   }
 }
 
@@ -118,9 +120,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
   registerErrorHandling(app);
   registerCors(app);
 
@@ -137,7 +143,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const timer = options.simulate
     ? setInterval(() => {
         const area = AREAS[Math.floor(Math.random() * AREAS.length)].area;
-        postBoardJob(db, { area, fee: 40 + Math.floor(Math.random() * 5) * 10, km: Math.round(10 + Math.random() * 60) / 10 });
+        postBoardJob(db, {
+          area,
+          fee: 40 + Math.floor(Math.random() * 5) * 10,
+          km: Math.round(10 + Math.random() * 60) / 10,
+        });
       }, SIMULATE_EVERY_MS)
     : undefined;
   timer?.unref();

@@ -54,7 +54,12 @@ export async function fileInside(root: string, urlPath: string): Promise<string 
 }
 
 /** Sends a file with its type, length and a validator, answering 304 when the client's copy is current. */
-export async function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
+export async function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  cache: string,
+): Promise<FastifyReply> {
   const info = await stat(file);
   const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   reply

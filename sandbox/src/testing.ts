@@ -38,7 +38,12 @@ export async function signIn(app: FastifyInstance, label: string): Promise<{ aut
 }
 
 export async function goOnline(app: FastifyInstance, authorization: string): Promise<void> {
-  const answer = await app.inject({ method: 'POST', url: '/api/v1/delivery/online', headers: { authorization }, payload: { on: true } });
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/api/v1/delivery/online',
+    headers: { authorization },
+    payload: { on: true },
+  });
   if (answer.statusCode !== 200) throw new Error(`going online failed: ${answer.body}`);
 }
 
@@ -49,7 +54,10 @@ export interface FilePart {
 }
 
 /** A multipart form body written by hand, the way the app sends a proof (the photo as octet-stream). */
-export function multipartForm(fields: Record<string, string>, file?: FilePart): { payload: Buffer; headers: Record<string, string> } {
+export function multipartForm(
+  fields: Record<string, string>,
+  file?: FilePart,
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----sandbox${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {

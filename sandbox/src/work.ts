@@ -44,11 +44,26 @@ export function createOrder(db: Db, order: NewOrder): number {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        order.storeId, order.riderId, order.orderNo ?? `CM-${11000 + next.n}`, order.status,
-        c.name, c.phone, c.address, c.area, c.city, c.pincode, c.lat ?? null, c.lng ?? null,
-        order.cod ? 1 : 0, collect, order.total !== undefined ? paise(order.total) : collect,
-        order.fee === undefined || order.fee === null ? null : paise(order.fee), order.km ?? null,
-        order.notes ?? '', order.createdAt ?? iso(), order.acceptedAt ?? null,
+        order.storeId,
+        order.riderId,
+        order.orderNo ?? `CM-${11000 + next.n}`,
+        order.status,
+        c.name,
+        c.phone,
+        c.address,
+        c.area,
+        c.city,
+        c.pincode,
+        c.lat ?? null,
+        c.lng ?? null,
+        order.cod ? 1 : 0,
+        collect,
+        order.total !== undefined ? paise(order.total) : collect,
+        order.fee === undefined || order.fee === null ? null : paise(order.fee),
+        order.km ?? null,
+        order.notes ?? '',
+        order.createdAt ?? iso(),
+        order.acceptedAt ?? null,
         order.status === 'dispatched' || order.status === 'delivered' ? (order.createdAt ?? iso()) : null,
       );
     const id = Number(result.lastInsertRowid);
@@ -69,8 +84,14 @@ export function addCode(
       'INSERT INTO codes (rider_id, kind, order_no, amount_paise, code, order_id, pickup_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
     .run(
-      riderId, kind, ref.orderNo ?? '', ref.amount === undefined ? null : paise(ref.amount), fourDigits(),
-      ref.orderId ?? null, ref.pickupId ?? null, iso(),
+      riderId,
+      kind,
+      ref.orderNo ?? '',
+      ref.amount === undefined ? null : paise(ref.amount),
+      fourDigits(),
+      ref.orderId ?? null,
+      ref.pickupId ?? null,
+      iso(),
     );
   return Number(result.lastInsertRowid);
 }
@@ -105,7 +126,9 @@ export function acceptJob(db: Db, rider: RiderRow, id: number): OrderRow {
   requireOnlinePartner(rider);
   return db.transaction(() => {
     const won = db
-      .prepare("UPDATE orders SET rider_id = ?, status = 'ready', accepted_at = ? WHERE id = ? AND status = 'open' AND rider_id IS NULL")
+      .prepare(
+        "UPDATE orders SET rider_id = ?, status = 'ready', accepted_at = ? WHERE id = ? AND status = 'open' AND rider_id IS NULL",
+      )
       .run(rider.id, iso(), id);
     const row = getOrder(db, id);
     if (won.changes === 1 && row) {
@@ -142,9 +165,17 @@ export function failOrder(db: Db, rider: RiderRow, id: number, reason: string): 
     const row = ownOrder(db, rider, id);
     if (row.status === 'failed') return row;
     if (row.status !== 'dispatched') {
-      throw new Refusal(409, 'Only an order that is out for delivery can be reported as not delivered.', 'not_dispatched');
+      throw new Refusal(
+        409,
+        'Only an order that is out for delivery can be reported as not delivered.',
+        'not_dispatched',
+      );
     }
-    db.prepare("UPDATE orders SET status = 'failed', failed_at = ?, fail_reason = ? WHERE id = ?").run(iso(), reason, id);
+    db.prepare("UPDATE orders SET status = 'failed', failed_at = ?, fail_reason = ? WHERE id = ?").run(
+      iso(),
+      reason,
+      id,
+    );
     addCode(db, rider.id, 'return', { orderNo: row.order_no, orderId: row.id });
     return getOrder(db, id)!;
   })();
@@ -154,8 +185,7 @@ export function failOrder(db: Db, rider: RiderRow, id: number, reason: string): 
 export function useCode(db: Db, codeId: number): void {
   db.transaction(() => {
     const code = db.prepare('SELECT rider_id, kind, order_id, used_at FROM codes WHERE id = ?').get(codeId) as
-      | { rider_id: number; kind: string; order_id: number | null; used_at: string | null }
-      | undefined;
+      { rider_id: number; kind: string; order_id: number | null; used_at: string | null } | undefined;
     if (!code) throw new Refusal(404, 'No such code.', 'not_found');
     if (code.used_at) throw new Refusal(409, 'This code was already used.', 'used');
     if (code.kind === 'pickup' && code.order_id !== null) {
@@ -165,7 +195,10 @@ export function useCode(db: Db, codeId: number): void {
     const now = iso();
     db.prepare('UPDATE codes SET used_at = ? WHERE id = ?').run(now, codeId);
     if (code.kind === 'cash') {
-      db.prepare('UPDATE cash_lines SET settled_at = ? WHERE rider_id = ? AND settled_at IS NULL').run(now, code.rider_id);
+      db.prepare('UPDATE cash_lines SET settled_at = ? WHERE rider_id = ? AND settled_at IS NULL').run(
+        now,
+        code.rider_id,
+      );
     }
   })();
 }
@@ -192,9 +225,20 @@ export function createPickup(db: Db, pickup: NewPickup): number {
          VALUES (?, ?, ?, ?, 'assigned', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        pickup.storeId, pickup.riderId, pickup.returnNo ?? `RT-${3000 + next.n}`, pickup.orderNo ?? '',
-        c.name, c.phone, c.address, c.area, c.city, c.pincode, c.lat ?? null, c.lng ?? null,
-        pickup.reason ?? '', pickup.createdAt ?? iso(),
+        pickup.storeId,
+        pickup.riderId,
+        pickup.returnNo ?? `RT-${3000 + next.n}`,
+        pickup.orderNo ?? '',
+        c.name,
+        c.phone,
+        c.address,
+        c.area,
+        c.city,
+        c.pincode,
+        c.lat ?? null,
+        c.lng ?? null,
+        pickup.reason ?? '',
+        pickup.createdAt ?? iso(),
       );
     const id = Number(result.lastInsertRowid);
     const addItem = db.prepare('INSERT INTO pickup_items (pickup_id, name, qty, reason) VALUES (?, ?, ?, ?)');

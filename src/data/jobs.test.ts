@@ -246,8 +246,14 @@ describe('byId', () => {
       KEY,
       JSON.stringify({
         runs: [{ id: 5, from: 'runs' }],
-        waiting: [{ id: 5, from: 'waiting' }, { id: 6, from: 'waiting' }],
-        board: [{ id: 6, from: 'board' }, { id: 7, from: 'board' }],
+        waiting: [
+          { id: 5, from: 'waiting' },
+          { id: 6, from: 'waiting' },
+        ],
+        board: [
+          { id: 6, from: 'board' },
+          { id: 7, from: 'board' },
+        ],
         codes: [{ id: 8 }],
         pickups: [{ id: 9 }],
       }),

@@ -198,10 +198,12 @@ class World {
       if (!record) continue;
       expect(record.oid).toBe(proof.oid);
       expect('lat' in record.fields && 'lng' in record.fields).toBe(proof.pos);
-      if (!proof.gone && proof.photoSize !== null) expect(record.photo).toEqual({ name: 'door.jpg', size: proof.photoSize });
+      if (!proof.gone && proof.photoSize !== null)
+        expect(record.photo).toEqual({ name: 'door.jpg', size: proof.photoSize });
     }
     for (const entry of q.items) {
-      if (entry.photo !== null) expect(p.fileData.has(entry.photo as string), `photo of ${entry.otp as string}`).toBe(true);
+      if (entry.photo !== null)
+        expect(p.fileData.has(entry.photo as string), `photo of ${entry.otp as string}`).toBe(true);
       if (entry.error !== null) expect(service.refused.has(entry.uid as string)).toBe(true);
     }
     const photos = new Set(q.items.map((e) => e.photo));

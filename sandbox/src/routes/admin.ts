@@ -12,7 +12,12 @@ import { adminRiderRoutes } from './admin_riders';
 
 type IdParams = { Params: { id: string } };
 
-const qty = { anyOf: [{ type: 'number', exclusiveMinimum: 0, maximum: 1e6 }, { type: 'string', pattern: '^[0-9]{1,6}(\\.[0-9]{1,3})?$' }] };
+const qty = {
+  anyOf: [
+    { type: 'number', exclusiveMinimum: 0, maximum: 1e6 },
+    { type: 'string', pattern: '^[0-9]{1,6}(\\.[0-9]{1,3})?$' },
+  ],
+};
 const items = {
   type: 'array',
   maxItems: 50,
@@ -53,12 +58,10 @@ function orderState(db: Db, id: number): Json {
   const row = getOrder(db, id);
   if (!row) throw new Refusal(404, 'No such order.', 'not_found');
   const delivery = db.prepare('SELECT lat, lng, photo, photo_bytes, at FROM deliveries WHERE order_id = ?').get(id) as
-    | { lat: number | null; lng: number | null; photo: string | null; photo_bytes: number; at: string }
-    | undefined;
+    { lat: number | null; lng: number | null; photo: string | null; photo_bytes: number; at: string } | undefined;
   const deliveries = db.prepare('SELECT COUNT(*) AS n FROM deliveries WHERE order_id = ?').get(id) as { n: number };
   const otp = db.prepare("SELECT tries, locked FROM otps WHERE kind = 'order' AND ref_id = ?").get(id) as
-    | { tries: number; locked: number }
-    | undefined;
+    { tries: number; locked: number } | undefined;
   const state: Json = {
     ...jobRecord(db, row),
     rider_id: row.rider_id,
@@ -68,12 +71,21 @@ function orderState(db: Db, id: number): Json {
     fail_reason: row.fail_reason,
   };
   if (delivery) {
-    Object.assign(state, { delivered_at: delivery.at, lat: delivery.lat, lng: delivery.lng, photo: delivery.photo !== null, photo_bytes: delivery.photo_bytes });
+    Object.assign(state, {
+      delivered_at: delivery.at,
+      lat: delivery.lat,
+      lng: delivery.lng,
+      photo: delivery.photo !== null,
+      photo_bytes: delivery.photo_bytes,
+    });
   }
   return state;
 }
 
-function outboxQuery(req: FastifyRequest<{ Querystring: { order?: unknown; pickup?: unknown } }>): { kind: string; id: number } {
+function outboxQuery(req: FastifyRequest<{ Querystring: { order?: unknown; pickup?: unknown } }>): {
+  kind: string;
+  id: number;
+} {
   const { order, pickup } = req.query;
   if (order !== undefined) return { kind: 'order', id: parseId(order, 'order id') };
   if (pickup !== undefined) return { kind: 'pickup', id: parseId(pickup, 'pickup id') };
@@ -97,8 +109,16 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
           type: 'object',
           required: ['rider_id', 'status'],
           properties: {
-            rider_id: { type: 'integer', minimum: 1 }, status: { enum: ['dispatched', 'ready'] }, cod: { type: 'boolean' },
-            collect: amount, total: amount, fee: amount, name: text(80, 1), area: text(60, 1), notes: text(500), items,
+            rider_id: { type: 'integer', minimum: 1 },
+            status: { enum: ['dispatched', 'ready'] },
+            cod: { type: 'boolean' },
+            collect: amount,
+            total: amount,
+            fee: amount,
+            name: text(80, 1),
+            area: text(60, 1),
+            notes: text(500),
+            items,
           },
         },
       },
@@ -109,8 +129,14 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
       const rider = getRider(db, b.rider_id)!;
       const who = randomCustomer(b.area);
       const id = createOrder(db, {
-        storeId, riderId: b.rider_id, status: b.status, customer: { ...who, name: b.name ?? who.name },
-        cod: b.cod ?? false, collect: b.collect ?? 0, total: b.total, notes: b.notes,
+        storeId,
+        riderId: b.rider_id,
+        status: b.status,
+        customer: { ...who, name: b.name ?? who.name },
+        cod: b.cod ?? false,
+        collect: b.collect ?? 0,
+        total: b.total,
+        notes: b.notes,
         fee: b.fee ?? (rider.partner === 1 ? 40 : null),
         items: b.items?.map((i) => ({ name: i.name, qty: String(i.qty) })) ?? randomItems(3),
       });
@@ -124,7 +150,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
 
   app.get<IdParams>('/sandbox/orders/:id/photo', (req, reply) => {
     const id = parseId(req.params.id, 'order id');
-    const row = db.prepare('SELECT photo FROM deliveries WHERE order_id = ?').get(id) as { photo: string | null } | undefined;
+    const row = db.prepare('SELECT photo FROM deliveries WHERE order_id = ?').get(id) as
+      { photo: string | null } | undefined;
     if (!row?.photo) throw new Refusal(404, 'This order has no doorstep photo.', 'not_found');
     return sendFile(req, reply, join(ctx.photoDir, row.photo), 'no-store');
   });
@@ -149,8 +176,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
           type: 'object',
           required: ['rider_id'],
           properties: {
-            rider_id: { type: 'integer', minimum: 1 }, name: text(80, 1), area: text(60, 1), reason: text(200),
-            order_no: text(40), items,
+            rider_id: { type: 'integer', minimum: 1 },
+            name: text(80, 1),
+            area: text(60, 1),
+            reason: text(200),
+            order_no: text(40),
+            items,
           },
         },
       },
@@ -159,7 +190,10 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
       const b = req.body;
       const who = randomCustomer(b.area);
       const id = createPickup(db, {
-        storeId: storeOf(db, b.rider_id), riderId: b.rider_id, orderNo: b.order_no, reason: b.reason ?? 'Damaged in transit',
+        storeId: storeOf(db, b.rider_id),
+        riderId: b.rider_id,
+        orderNo: b.order_no,
+        reason: b.reason ?? 'Damaged in transit',
         customer: { ...who, name: b.name ?? who.name },
         items: b.items?.map((i) => ({ name: i.name, qty: String(i.qty), reason: i.reason })) ?? randomItems(1),
       });
@@ -170,7 +204,16 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
   app.get<IdParams>('/sandbox/pickups/:id', (req) => {
     const row = getPickup(db, parseId(req.params.id, 'pickup id'));
     if (!row) throw new Refusal(404, 'No such pickup.', 'not_found');
-    return { pickup: { ...pickupRecord(db, row), rider_id: row.rider_id, collected_at: row.collected_at, lat: row.lat, lng: row.lng, photo_bytes: row.photo_bytes } };
+    return {
+      pickup: {
+        ...pickupRecord(db, row),
+        rider_id: row.rider_id,
+        collected_at: row.collected_at,
+        lat: row.lat,
+        lng: row.lng,
+        photo_bytes: row.photo_bytes,
+      },
+    };
   });
 
   app.post<IdParams>('/sandbox/pickups/:id/unlock', (req) => {
@@ -191,22 +234,28 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
 
   app.get<{ Querystring: { order?: unknown; pickup?: unknown } }>('/sandbox/outbox/last', (req) => {
     const { kind, id } = outboxQuery(req);
-    const row = db.prepare('SELECT code FROM outbox WHERE kind = ? AND ref_id = ? ORDER BY id DESC LIMIT 1').get(kind, id) as
-      | { code: string }
-      | undefined;
+    const row = db
+      .prepare('SELECT code FROM outbox WHERE kind = ? AND ref_id = ? ORDER BY id DESC LIMIT 1')
+      .get(kind, id) as { code: string } | undefined;
     if (!row) throw new Refusal(404, 'No code was sent for this yet.', 'not_found');
     return { code: row.code };
   });
 
-  app.post<{ Body: { area?: string; fee?: number; cod?: boolean; collect?: number; count?: number; km?: number } | undefined }>(
+  app.post<{
+    Body: { area?: string; fee?: number; cod?: boolean; collect?: number; count?: number; km?: number } | undefined;
+  }>(
     '/sandbox/board',
     {
       schema: {
         body: {
           type: ['object', 'null'],
           properties: {
-            area: text(60, 1), fee: amount, cod: { type: 'boolean' }, collect: amount,
-            count: { type: 'integer', minimum: 1, maximum: 50 }, km: { type: 'number', minimum: 0, maximum: 500 },
+            area: text(60, 1),
+            fee: amount,
+            cod: { type: 'boolean' },
+            collect: amount,
+            count: { type: 'integer', minimum: 1, maximum: 50 },
+            km: { type: 'number', minimum: 0, maximum: 500 },
           },
         },
       },
@@ -216,7 +265,15 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
 
   app.post<{ Body: { enabled: boolean; android?: Json } }>(
     '/sandbox/push-config',
-    { schema: { body: { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' }, android: { type: 'object' } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['enabled'],
+          properties: { enabled: { type: 'boolean' }, android: { type: 'object' } },
+        },
+      },
+    },
     (req) => {
       const config: Json = { enabled: req.body.enabled };
       if (req.body.android) config.android = req.body.android;
@@ -237,7 +294,15 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
 
   app.post<{ Body: { build: number } }>(
     '/sandbox/registry',
-    { schema: { body: { type: 'object', required: ['build'], properties: { build: { type: 'integer', minimum: 0, maximum: 1e9 } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['build'],
+          properties: { build: { type: 'integer', minimum: 0, maximum: 1e9 } },
+        },
+      },
+    },
     (req) => {
       setSetting(db, 'registry.delivery_build', String(req.body.build));
       return { ok: true, build: req.body.build };
@@ -245,11 +310,21 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
   );
 }
 
-export function postBoardJob(db: Db, job: { area?: string; fee?: number; cod?: boolean; collect?: number; count?: number; km?: number }): number {
+export function postBoardJob(
+  db: Db,
+  job: { area?: string; fee?: number; cod?: boolean; collect?: number; count?: number; km?: number },
+): number {
   const store = db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').get() as { id: number };
   const count = job.count ?? 2;
   return createOrder(db, {
-    storeId: store.id, riderId: null, status: 'open', customer: randomCustomer(job.area),
-    cod: job.cod ?? false, collect: job.collect ?? 0, fee: job.fee ?? 50, km: job.km ?? 3.2, items: randomItems(count),
+    storeId: store.id,
+    riderId: null,
+    status: 'open',
+    customer: randomCustomer(job.area),
+    cod: job.cod ?? false,
+    collect: job.collect ?? 0,
+    fee: job.fee ?? 50,
+    km: job.km ?? 3.2,
+    items: randomItems(count),
   });
 }

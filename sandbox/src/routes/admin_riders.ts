@@ -10,13 +10,23 @@ type IdParams = { Params: { id: string } };
 
 export function ridersList(db: Db, origin: string) {
   const rows = db.prepare('SELECT id, label, name, partner, status FROM riders ORDER BY id').all() as {
-    id: number; label: string | null; name: string; partner: number; status: string;
+    id: number;
+    label: string | null;
+    name: string;
+    partner: number;
+    status: string;
   }[];
   return rows.map((r) => {
     const token = sentLink(db, r.id) ?? '';
     return {
-      id: r.id, label: r.label ?? `rider-${r.id}`, name: r.name, partner: r.partner === 1, active: r.status === 'active',
-      status: r.status, link_token: token, link: `${origin}/delivery/run/${token}`,
+      id: r.id,
+      label: r.label ?? `rider-${r.id}`,
+      name: r.name,
+      partner: r.partner === 1,
+      active: r.status === 'active',
+      status: r.status,
+      link_token: token,
+      link: `${origin}/delivery/run/${token}`,
     };
   });
 }
@@ -34,13 +44,21 @@ export function adminRiderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { link_token: token, link: `${originOf(ctx, req)}/delivery/run/${token}` };
   });
 
-  app.post<{ Body: { name?: string; partner?: boolean; status?: 'active' | 'pending' | 'rejected'; online?: boolean } | undefined }>(
+  app.post<{
+    Body:
+      { name?: string; partner?: boolean; status?: 'active' | 'pending' | 'rejected'; online?: boolean } | undefined;
+  }>(
     '/sandbox/riders',
     {
       schema: {
         body: {
           type: ['object', 'null'],
-          properties: { name: text(80, 1), partner: { type: 'boolean' }, status: { enum: ['active', 'pending', 'rejected'] }, online: { type: 'boolean' } },
+          properties: {
+            name: text(80, 1),
+            partner: { type: 'boolean' },
+            status: { enum: ['active', 'pending', 'rejected'] },
+            online: { type: 'boolean' },
+          },
         },
       },
     },
@@ -49,8 +67,13 @@ export function adminRiderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const store = db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').get() as { id: number };
       const partner = b.partner ?? true;
       const { id } = createRider(db, {
-        storeId: store.id, name: b.name ?? randomCustomer().name, phone: randomCustomer().phone, partner, status: b.status ?? 'active',
-        online: b.online ?? false, deposit: partner ? { status: 'paid', amount: 2000 } : undefined,
+        storeId: store.id,
+        name: b.name ?? randomCustomer().name,
+        phone: randomCustomer().phone,
+        partner,
+        status: b.status ?? 'active',
+        online: b.online ?? false,
+        deposit: partner ? { status: 'paid', amount: 2000 } : undefined,
       });
       return { rider: ridersList(db, originOf(ctx, req)).find((r) => r.id === id) };
     },

@@ -22,7 +22,27 @@ export function helpTopics(): Topic[] {
   return (JSON.parse(readFileSync(join(FIXTURES, 'help-delivery.json'), 'utf8')) as { topics: Topic[] }).topics;
 }
 
-const STOP_WORDS = new Set(['the', 'and', 'how', 'what', 'when', 'where', 'can', 'does', 'for', 'with', 'my', 'do', 'is', 'to', 'a', 'i', 'of', 'in', 'it']);
+const STOP_WORDS = new Set([
+  'the',
+  'and',
+  'how',
+  'what',
+  'when',
+  'where',
+  'can',
+  'does',
+  'for',
+  'with',
+  'my',
+  'do',
+  'is',
+  'to',
+  'a',
+  'i',
+  'of',
+  'in',
+  'it',
+]);
 
 function words(textValue: string): string[] {
   return textValue
@@ -38,11 +58,15 @@ export function matchTopics(topics: Topic[], question: string): Topic[] {
     const score = (parts: (string | undefined)[], weight: number) =>
       words(parts.filter(Boolean).join(' ')).filter((w) => asked.has(w)).length * weight;
     const total =
-      score([topic.title], 3) + score(topic.tags ?? [], 2) +
+      score([topic.title], 3) +
+      score(topic.tags ?? [], 2) +
       score([topic.summary, topic.purpose, ...(topic.steps ?? []), ...(topic.flow ?? []), ...(topic.tips ?? [])], 1);
     return { topic, total };
   });
-  return scored.filter((s) => s.total > 0).sort((a, b) => b.total - a.total).map((s) => s.topic);
+  return scored
+    .filter((s) => s.total > 0)
+    .sort((a, b) => b.total - a.total)
+    .map((s) => s.topic);
 }
 
 function answerFor(topics: Topic[], question: string) {

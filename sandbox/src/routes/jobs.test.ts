@@ -80,7 +80,9 @@ describe('a rider reaches only their own orders and pickups', () => {
       expect(answer.statusCode).toBe(404);
       expect(answer.json()).toHaveProperty('error');
     }
-    expect((await get(`/api/v1/delivery/jobs/${run}`, store.authorization)).json()).toMatchObject({ job: { id: run, name: 'Anjali Joshi' } });
+    expect((await get(`/api/v1/delivery/jobs/${run}`, store.authorization)).json()).toMatchObject({
+      job: { id: run, name: 'Anjali Joshi' },
+    });
   });
 
   it('answers 400 for an id that is not a number', async () => {
@@ -93,11 +95,30 @@ describe('a rider reaches only their own orders and pickups', () => {
   it('reads a waiting order and a pickup with the members their screens show', async () => {
     const { authorization } = await signIn(app, 'store-rider');
     const tab = await jobs(authorization);
-    const job = (await get(`/api/v1/delivery/jobs/${tab.waiting[0].id as number}`, authorization)).json<{ job: Json }>().job;
-    for (const member of ['status', 'order_no', 'name', 'area', 'address', 'city', 'pincode', 'phone', 'map', 'cod', 'collect', 'otp_sent', 'count', 'items', 'notes']) {
+    const job = (await get(`/api/v1/delivery/jobs/${tab.waiting[0].id as number}`, authorization)).json<{ job: Json }>()
+      .job;
+    for (const member of [
+      'status',
+      'order_no',
+      'name',
+      'area',
+      'address',
+      'city',
+      'pincode',
+      'phone',
+      'map',
+      'cod',
+      'collect',
+      'otp_sent',
+      'count',
+      'items',
+      'notes',
+    ]) {
       expect(job).toHaveProperty(member);
     }
-    const pickup = (await get(`/api/v1/delivery/pickups/${tab.pickups[0].id as number}`, authorization)).json<{ pickup: Json }>().pickup;
+    const pickup = (await get(`/api/v1/delivery/pickups/${tab.pickups[0].id as number}`, authorization)).json<{
+      pickup: Json;
+    }>().pickup;
     expect(pickup).toMatchObject({ return_no: 'RT-2051', order_no: 'CM-10398', code_sent: false, count: 2 });
     expect(pickup.items).toContainEqual({ name: 'Cotton kurta (M)', qty: 1, reason: 'Too small' });
   });
@@ -107,18 +128,28 @@ describe('accepting a board job', () => {
   it('gives the job to exactly one of 50 partners accepting at once', async () => {
     const partners = await Promise.all(
       Array.from({ length: 50 }, async () => {
-        const created = await app.inject({ method: 'POST', url: '/sandbox/riders', payload: { partner: true, online: true } });
+        const created = await app.inject({
+          method: 'POST',
+          url: '/sandbox/riders',
+          payload: { partner: true, online: true },
+        });
         const { link } = created.json<{ rider: { link: string } }>().rider;
         const session = await app.inject({ method: 'POST', url: '/api/v1/delivery/signin', payload: { link } });
         return `Bearer ${session.json<{ token: string }>().token}`;
       }),
     );
-    const job = (await app.inject({ method: 'POST', url: '/sandbox/board', payload: { area: 'Baner', fee: 55 } })).json<{ job: { id: number } }>().job;
-    const answers = await Promise.all(partners.map((authorization) => post(`/api/v1/delivery/jobs/${job.id}/accept`, authorization)));
+    const job = (
+      await app.inject({ method: 'POST', url: '/sandbox/board', payload: { area: 'Baner', fee: 55 } })
+    ).json<{ job: { id: number } }>().job;
+    const answers = await Promise.all(
+      partners.map((authorization) => post(`/api/v1/delivery/jobs/${job.id}/accept`, authorization)),
+    );
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(1);
     expect(statuses.filter((s) => s === 409)).toHaveLength(49);
-    expect(answers.find((a) => a.statusCode === 409)!.json()).toMatchObject({ error: 'Another partner took this job.' });
+    expect(answers.find((a) => a.statusCode === 409)!.json()).toMatchObject({
+      error: 'Another partner took this job.',
+    });
     const winner = partners[statuses.indexOf(200)];
     const tab = await jobs(winner);
     expect(tab.waiting).toMatchObject([{ id: job.id, status: 'ready', name: expect.any(String) }]);
@@ -129,7 +160,9 @@ describe('accepting a board job', () => {
   it('answers a repeated accept by the winner as a success, and refuses offline partners', async () => {
     const partner = await signIn(app, 'partner');
     const other = await signIn(app, 'partner-2');
-    const job = (await app.inject({ method: 'POST', url: '/sandbox/board', payload: {} })).json<{ job: { id: number } }>().job;
+    const job = (await app.inject({ method: 'POST', url: '/sandbox/board', payload: {} })).json<{
+      job: { id: number };
+    }>().job;
     expect((await post(`/api/v1/delivery/jobs/${job.id}/accept`, partner.authorization)).statusCode).toBe(403);
     await goOnline(app, partner.authorization);
     await goOnline(app, other.authorization);
@@ -145,7 +178,9 @@ describe('accepting a board job', () => {
     await goOnline(app, partner.authorization);
     const job = (await jobs(partner.authorization)).board[0].id as number;
     await post(`/api/v1/delivery/jobs/${job}/accept`, partner.authorization);
-    expect((await app.inject({ method: 'POST', url: `/sandbox/orders/${job}/dispatch` })).json()).toMatchObject({ order: { status: 'dispatched' } });
+    expect((await app.inject({ method: 'POST', url: `/sandbox/orders/${job}/dispatch` })).json()).toMatchObject({
+      order: { status: 'dispatched' },
+    });
     const tab = await jobs(partner.authorization);
     expect(tab.runs.map((r) => r.id)).toContain(job);
     expect(tab.codes.filter((c) => c.kind === 'pickup')).toEqual([]);
@@ -156,11 +191,16 @@ describe('a failed delivery', () => {
   it('sends the order back to the store with a goods-return code', async () => {
     const { authorization } = await signIn(app, 'store-rider');
     const run = (await jobs(authorization)).runs[1];
-    expect((await post(`/api/v1/delivery/jobs/${run.id as number}/fail`, authorization, { reason: 'Customer not at home' })).statusCode).toBe(200);
+    expect(
+      (await post(`/api/v1/delivery/jobs/${run.id as number}/fail`, authorization, { reason: 'Customer not at home' }))
+        .statusCode,
+    ).toBe(200);
     const tab = await jobs(authorization);
     expect(tab.runs.map((r) => r.id)).not.toContain(run.id);
     expect(tab.codes).toContainEqual(expect.objectContaining({ kind: 'return', order_no: run.order_no }));
-    const state = (await app.inject({ method: 'GET', url: `/sandbox/orders/${run.id as number}` })).json<{ order: Json }>().order;
+    const state = (await app.inject({ method: 'GET', url: `/sandbox/orders/${run.id as number}` })).json<{
+      order: Json;
+    }>().order;
     expect(state).toMatchObject({ status: 'failed', fail_reason: 'Customer not at home' });
   });
 

@@ -3,7 +3,16 @@ import { requireRider, riderOf, text, type Ctx } from '../context';
 import type { Db } from '../db';
 import { sendCode } from '../otp';
 import {
-  boardRecord, cashOf, codesOf, getOrder, getPickup, jobRecord, pickupRecord, type OrderRow, type PickupRow, type RiderRow,
+  boardRecord,
+  cashOf,
+  codesOf,
+  getOrder,
+  getPickup,
+  jobRecord,
+  pickupRecord,
+  type OrderRow,
+  type PickupRow,
+  type RiderRow,
 } from '../records';
 import { acceptJob, failOrder, ownOrder, requireWorking } from '../work';
 import { parseId, Refusal } from '../util';
@@ -16,16 +25,20 @@ function seesBoard(rider: RiderRow): boolean {
 
 function jobsOf(db: Db, rider: RiderRow) {
   const mine = (status: string) =>
-    (db.prepare('SELECT * FROM orders WHERE rider_id = ? AND status = ? ORDER BY id').all(rider.id, status) as OrderRow[]).map(
-      (row) => jobRecord(db, row),
-    );
+    (
+      db
+        .prepare('SELECT * FROM orders WHERE rider_id = ? AND status = ? ORDER BY id')
+        .all(rider.id, status) as OrderRow[]
+    ).map((row) => jobRecord(db, row));
   const board = seesBoard(rider)
-    ? (db.prepare("SELECT * FROM orders WHERE status = 'open' AND rider_id IS NULL ORDER BY id").all() as OrderRow[]).map(
-        (row) => boardRecord(db, row),
-      )
+    ? (
+        db.prepare("SELECT * FROM orders WHERE status = 'open' AND rider_id IS NULL ORDER BY id").all() as OrderRow[]
+      ).map((row) => boardRecord(db, row))
     : [];
   const pickups = (
-    db.prepare("SELECT * FROM pickups WHERE rider_id = ? AND status = 'assigned' ORDER BY id").all(rider.id) as PickupRow[]
+    db
+      .prepare("SELECT * FROM pickups WHERE rider_id = ? AND status = 'assigned' ORDER BY id")
+      .all(rider.id) as PickupRow[]
   ).map((row) => pickupRecord(db, row));
   return {
     runs: mine('dispatched'),

@@ -32,16 +32,37 @@ describe('money', () => {
     const { authorization } = await signIn(app, 'partner');
     const before = (await get('/api/v1/delivery/money', authorization)).json<{ earnings: Json; deposit: Json }>();
     expect(before.earnings).toMatchObject({ owed: 105, paid: 125, jobs: 4 });
-    expect((before.earnings.list as Json[])[0]).toMatchObject({ order_no: 'CM-10384', km: 3.5, amount: 60, status: 'owed' });
+    expect((before.earnings.list as Json[])[0]).toMatchObject({
+      order_no: 'CM-10384',
+      km: 3.5,
+      amount: 60,
+      status: 'owed',
+    });
     expect(before.deposit).toMatchObject({ status: 'paid', amount: 2000, held: 2000 });
 
     await goOnline(app, authorization);
-    const job = (await get('/api/v1/delivery/jobs', authorization)).json<{ board: { id: number; fee: number }[] }>().board[0];
-    await app.inject({ method: 'POST', url: `/api/v1/delivery/jobs/${job.id}/accept`, headers: { authorization }, payload: {} });
+    const job = (await get('/api/v1/delivery/jobs', authorization)).json<{ board: { id: number; fee: number }[] }>()
+      .board[0];
+    await app.inject({
+      method: 'POST',
+      url: `/api/v1/delivery/jobs/${job.id}/accept`,
+      headers: { authorization },
+      payload: {},
+    });
     await app.inject({ method: 'POST', url: `/sandbox/orders/${job.id}/dispatch` });
-    await app.inject({ method: 'POST', url: `/api/v1/delivery/jobs/${job.id}/otp`, headers: { authorization }, payload: {} });
+    await app.inject({
+      method: 'POST',
+      url: `/api/v1/delivery/jobs/${job.id}/otp`,
+      headers: { authorization },
+      payload: {},
+    });
     const form = multipartForm({ otp: await lastCode(app, 'order', job.id) });
-    await app.inject({ method: 'POST', url: `/api/v1/delivery/jobs/${job.id}/deliver`, headers: { authorization, ...form.headers }, payload: form.payload });
+    await app.inject({
+      method: 'POST',
+      url: `/api/v1/delivery/jobs/${job.id}/deliver`,
+      headers: { authorization, ...form.headers },
+      payload: form.payload,
+    });
     const after = (await get('/api/v1/delivery/money', authorization)).json<{ earnings: Json }>();
     expect(after.earnings).toMatchObject({ owed: 105 + job.fee, jobs: 5 });
     const history = (await get('/api/v1/delivery/history', authorization)).json<{ deliveries: Json[] }>();
@@ -56,7 +77,8 @@ describe('the simulation', () => {
     app = await sandbox({ simulate: true });
     const { authorization } = await signIn(app, 'partner');
     await goOnline(app, authorization);
-    const count = async () => (await get('/api/v1/delivery/jobs', authorization)).json<{ board: Json[] }>().board.length;
+    const count = async () =>
+      (await get('/api/v1/delivery/jobs', authorization)).json<{ board: Json[] }>().board.length;
     const before = await count();
     vi.advanceTimersByTime(2 * 45_000);
     expect(await count()).toBe(before + 2);
@@ -69,7 +91,11 @@ describe('request limits', () => {
   });
 
   it('refuses a JSON body over 64 KB with 413 and a message', async () => {
-    const answer = await app.inject({ method: 'POST', url: '/api/v1/delivery/signin', payload: { link: 'a'.repeat(70_000) } });
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/v1/delivery/signin',
+      payload: { link: 'a'.repeat(70_000) },
+    });
     expect(answer.statusCode).toBe(413);
     expect(answer.json()).toHaveProperty('error');
   });

@@ -6,7 +6,9 @@ import { istDay, rupees } from '../util';
 
 function cashList(db: Db, riderId: number): Json[] {
   const rows = db
-    .prepare('SELECT order_no, at, amount_paise FROM cash_lines WHERE rider_id = ? AND settled_at IS NULL ORDER BY at DESC, id DESC')
+    .prepare(
+      'SELECT order_no, at, amount_paise FROM cash_lines WHERE rider_id = ? AND settled_at IS NULL ORDER BY at DESC, id DESC',
+    )
     .all(riderId) as { order_no: string; at: string; amount_paise: number }[];
   return rows.map((r) => ({ order_no: r.order_no, at: r.at, amount: rupees(r.amount_paise) }));
 }
@@ -53,7 +55,14 @@ export function moneyRoutes(app: FastifyInstance, ctx: Ctx): void {
          WHERE d.rider_id = ? ORDER BY d.at DESC, d.id DESC LIMIT 200`,
       )
       .all(rider.id) as {
-      order_no: string; name: string; area: string; total_paise: number; at: string; photo: string | null; lat: number | null; lng: number | null;
+      order_no: string;
+      name: string;
+      area: string;
+      total_paise: number;
+      at: string;
+      photo: string | null;
+      lat: number | null;
+      lng: number | null;
     }[];
     return {
       deliveries: rows.map((r) => ({

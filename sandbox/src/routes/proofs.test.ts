@@ -14,11 +14,18 @@ afterEach(() => app.close());
 type Json = Record<string, unknown>;
 
 async function runs(): Promise<Json[]> {
-  return (await app.inject({ method: 'GET', url: '/api/v1/delivery/jobs', headers: { authorization } })).json<{ runs: Json[] }>().runs;
+  return (await app.inject({ method: 'GET', url: '/api/v1/delivery/jobs', headers: { authorization } })).json<{
+    runs: Json[];
+  }>().runs;
 }
 
 async function sendCode(id: number): Promise<string> {
-  const answer = await app.inject({ method: 'POST', url: `/api/v1/delivery/jobs/${id}/otp`, headers: { authorization }, payload: {} });
+  const answer = await app.inject({
+    method: 'POST',
+    url: `/api/v1/delivery/jobs/${id}/otp`,
+    headers: { authorization },
+    payload: {},
+  });
   expect(answer.json()).toMatchObject({ sms: true });
   return lastCode(app, 'order', id);
 }
@@ -33,7 +40,8 @@ function deliver(id: number, fields: Record<string, string>, photo?: FilePart, k
   });
 }
 
-const orderState = async (id: number) => (await app.inject({ method: 'GET', url: `/sandbox/orders/${id}` })).json<{ order: Json }>().order;
+const orderState = async (id: number) =>
+  (await app.inject({ method: 'GET', url: `/sandbox/orders/${id}` })).json<{ order: Json }>().order;
 
 describe('the customer’s code', () => {
   it('is sent by "SMS" into the outbox and made anew on every send', async () => {
@@ -57,7 +65,12 @@ describe('the customer’s code', () => {
     expect((await deliver(id, { otp: wrongCode(code) })).json()).toMatchObject({ code: 'otp_locked' });
     // locked: even the right code, or a new code, no longer helps until the store steps in
     expect((await deliver(id, { otp: code })).json()).toMatchObject({ code: 'otp_locked' });
-    const resend = await app.inject({ method: 'POST', url: `/api/v1/delivery/jobs/${id}/otp`, headers: { authorization }, payload: {} });
+    const resend = await app.inject({
+      method: 'POST',
+      url: `/api/v1/delivery/jobs/${id}/otp`,
+      headers: { authorization },
+      payload: {},
+    });
     expect(resend.json()).toMatchObject({ code: 'otp_locked' });
     expect(await orderState(id)).toMatchObject({ status: 'dispatched', deliveries: 0, otp_tries: 5, otp_locked: true });
     await app.inject({ method: 'POST', url: `/sandbox/orders/${id}/unlock` });
@@ -89,14 +102,32 @@ describe('a delivery', () => {
     const answer = await deliver(id, { otp: await sendCode(id), lat: '18.5591', lng: '73.7868' }, { bytes: TINY_JPEG });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({ ok: true, order_no: 'CM-10421' });
-    expect(await orderState(id)).toMatchObject({ status: 'delivered', deliveries: 1, photo_bytes: TINY_JPEG.length, lat: 18.5591, lng: 73.7868 });
+    expect(await orderState(id)).toMatchObject({
+      status: 'delivered',
+      deliveries: 1,
+      photo_bytes: TINY_JPEG.length,
+      lat: 18.5591,
+      lng: 73.7868,
+    });
     const photo = await app.inject({ method: 'GET', url: `/sandbox/orders/${id}/photo` });
     expect(photo.rawPayload.equals(TINY_JPEG)).toBe(true);
-    const tab = (await app.inject({ method: 'GET', url: '/api/v1/delivery/jobs', headers: { authorization } })).json<{ runs: Json[]; cash: Json }>();
+    const tab = (await app.inject({ method: 'GET', url: '/api/v1/delivery/jobs', headers: { authorization } })).json<{
+      runs: Json[];
+      cash: Json;
+    }>();
     expect(tab.runs.map((r) => r.id)).not.toContain(id);
     expect(tab.cash).toEqual({ amount: 860 + 1250.5, orders: 3 });
-    const history = (await app.inject({ method: 'GET', url: '/api/v1/delivery/history', headers: { authorization } })).json<{ deliveries: Json[] }>();
-    expect(history.deliveries[0]).toMatchObject({ order_no: 'CM-10421', name: 'Anjali Joshi', photo: true, gps: true, total: 1250.5, area: 'Baner' });
+    const history = (
+      await app.inject({ method: 'GET', url: '/api/v1/delivery/history', headers: { authorization } })
+    ).json<{ deliveries: Json[] }>();
+    expect(history.deliveries[0]).toMatchObject({
+      order_no: 'CM-10421',
+      name: 'Anjali Joshi',
+      photo: true,
+      gps: true,
+      total: 1250.5,
+      area: 'Baner',
+    });
   });
 
   it('is taken once: the same key, and a repeat without a key, get the first answer', async () => {
@@ -111,7 +142,9 @@ describe('a delivery', () => {
       expect(repeat.json()).toEqual(first.json());
     }
     expect(await orderState(id)).toMatchObject({ deliveries: 1 });
-    const cash = (await app.inject({ method: 'GET', url: '/api/v1/delivery/money', headers: { authorization } })).json<{ cash: { orders: number } }>();
+    const cash = (await app.inject({ method: 'GET', url: '/api/v1/delivery/money', headers: { authorization } })).json<{
+      cash: { orders: number };
+    }>();
     expect(cash.cash.orders).toBe(3);
   });
 
@@ -127,7 +160,9 @@ describe('a delivery', () => {
   it('handles two uploads with one key at the same moment as one', async () => {
     const id = (await runs())[0].id as number;
     const otp = await sendCode(id);
-    const answers = await Promise.all(Array.from({ length: 5 }, () => deliver(id, { otp }, { bytes: TINY_JPEG }, 'same')));
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => deliver(id, { otp }, { bytes: TINY_JPEG }, 'same')),
+    );
     expect(new Set(answers.map((a) => a.body)).size).toBe(1);
     expect(await orderState(id)).toMatchObject({ deliveries: 1 });
   });
@@ -165,35 +200,62 @@ describe('a delivery', () => {
     const id = (await runs())[0].id as number;
     const otp = await sendCode(id);
     const answer = headers
-      ? await app.inject({ method: 'POST', url: `/api/v1/delivery/jobs/${id}/deliver`, headers: { authorization, ...headers }, payload })
+      ? await app.inject({
+          method: 'POST',
+          url: `/api/v1/delivery/jobs/${id}/deliver`,
+          headers: { authorization, ...headers },
+          payload,
+        })
       : await deliver(id, { otp, lat: 'north', lng: '73.8' });
     expect(answer.statusCode).toBe(status);
   });
 
   it('refuses an order waiting at the store, and a delivery without sign-in', async () => {
-    const tab = (await app.inject({ method: 'GET', url: '/api/v1/delivery/jobs', headers: { authorization } })).json<{ waiting: Json[] }>();
+    const tab = (await app.inject({ method: 'GET', url: '/api/v1/delivery/jobs', headers: { authorization } })).json<{
+      waiting: Json[];
+    }>();
     expect((await deliver(tab.waiting[0].id as number, { otp: '123456' })).statusCode).toBe(409);
     const form = multipartForm({ otp: '123456' });
-    const anonymous = await app.inject({ method: 'POST', url: '/api/v1/delivery/jobs/1/deliver', headers: form.headers, payload: form.payload });
+    const anonymous = await app.inject({
+      method: 'POST',
+      url: '/api/v1/delivery/jobs/1/deliver',
+      headers: form.headers,
+      payload: form.payload,
+    });
     expect(anonymous.statusCode).toBe(401);
   });
 });
 
 describe('a return pickup', () => {
   it('is collected with the customer’s code, once, and leaves a goods-return code', async () => {
-    const tab = (await app.inject({ method: 'GET', url: '/api/v1/delivery/jobs', headers: { authorization } })).json<{ pickups: Json[] }>();
+    const tab = (await app.inject({ method: 'GET', url: '/api/v1/delivery/jobs', headers: { authorization } })).json<{
+      pickups: Json[];
+    }>();
     const id = tab.pickups[0].id as number;
-    await app.inject({ method: 'POST', url: `/api/v1/delivery/pickups/${id}/otp`, headers: { authorization }, payload: {} });
+    await app.inject({
+      method: 'POST',
+      url: `/api/v1/delivery/pickups/${id}/otp`,
+      headers: { authorization },
+      payload: {},
+    });
     const code = await lastCode(app, 'pickup', id);
     const done = (fields: Record<string, string>) => {
       const form = multipartForm(fields, { bytes: TINY_JPEG });
-      return app.inject({ method: 'POST', url: `/api/v1/delivery/pickups/${id}/done`, headers: { authorization, ...form.headers }, payload: form.payload });
+      return app.inject({
+        method: 'POST',
+        url: `/api/v1/delivery/pickups/${id}/done`,
+        headers: { authorization, ...form.headers },
+        payload: form.payload,
+      });
     };
     expect((await done({ otp: wrongCode(code) })).json()).toMatchObject({ code: 'otp_wrong' });
     const first = await done({ otp: code, lat: '18.59', lng: '73.77' });
     expect(first.json()).toMatchObject({ ok: true, return_no: 'RT-2051' });
     expect((await done({ otp: code })).json()).toEqual(first.json());
-    const after = (await app.inject({ method: 'GET', url: '/api/v1/delivery/jobs', headers: { authorization } })).json<{ pickups: Json[]; codes: Json[] }>();
+    const after = (await app.inject({ method: 'GET', url: '/api/v1/delivery/jobs', headers: { authorization } })).json<{
+      pickups: Json[];
+      codes: Json[];
+    }>();
     expect(after.pickups).toEqual([]);
     expect(after.codes).toContainEqual(expect.objectContaining({ kind: 'return', order_no: 'RT-2051' }));
   });

@@ -1,6 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRider, riderOf, type Ctx } from '../context';
-import { collectPickup, deliverOrder, photoKind, remember, replayed, type Outcome, type Photo, type Proof } from '../proofs';
+import {
+  collectPickup,
+  deliverOrder,
+  photoKind,
+  remember,
+  replayed,
+  type Outcome,
+  type Photo,
+  type Proof,
+} from '../proofs';
 import { parseId, Refusal } from '../util';
 
 type IdParams = { Params: { id: string } };
@@ -76,7 +85,9 @@ export function proofRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = parseId(req.params.id, 'job id');
     const key = idempotencyKey(req);
     const proof = await readProof(req);
-    const outcome = answerOnce(ctx, rider.id, key, `deliver/${id}`, () => deliverOrder(ctx.db, rider, id, proof, ctx.photoDir));
+    const outcome = answerOnce(ctx, rider.id, key, `deliver/${id}`, () =>
+      deliverOrder(ctx.db, rider, id, proof, ctx.photoDir),
+    );
     return reply.code(outcome.status).send(outcome.body);
   });
 
@@ -85,7 +96,9 @@ export function proofRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = parseId(req.params.id, 'pickup id');
     const key = idempotencyKey(req);
     const proof = await readProof(req);
-    const outcome = answerOnce(ctx, rider.id, key, `pickup/${id}`, () => collectPickup(ctx.db, rider, id, proof, ctx.photoDir));
+    const outcome = answerOnce(ctx, rider.id, key, `pickup/${id}`, () =>
+      collectPickup(ctx.db, rider, id, proof, ctx.photoDir),
+    );
     return reply.code(outcome.status).send(outcome.body);
   });
 }

@@ -15,16 +15,29 @@ describe('sign-in', () => {
   it.each([
     ['the whole delivery link', (r: { link: string }) => r.link],
     ['the bare link token', (r: { link_token: string }) => r.link_token],
-    ['a sign-in link with the token as t', (r: { link_token: string }) => `ovradelivery://delivery/signin?t=${r.link_token}`],
+    [
+      'a sign-in link with the token as t',
+      (r: { link_token: string }) => `ovradelivery://delivery/signin?t=${r.link_token}`,
+    ],
     ['the link with white space around it', (r: { link: string }) => `  ${r.link}\n`],
   ])('accepts %s', async (_what, linkOf) => {
     const store = await rider(app, 'store-rider');
     const answer = await post('/api/v1/delivery/signin', { link: linkOf(store) });
     expect(answer.statusCode).toBe(200);
     const { token, me } = answer.json<{ token: string; me: Record<string, unknown> }>();
-    expect(me).toMatchObject({ id: store.id, name: 'Ramesh Patil', business: 'City Mart', partner: false, active: true });
+    expect(me).toMatchObject({
+      id: store.id,
+      name: 'Ramesh Patil',
+      business: 'City Mart',
+      partner: false,
+      active: true,
+    });
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
-    const meAnswer = await app.inject({ method: 'GET', url: '/api/v1/delivery/me', headers: { authorization: `Bearer ${token}` } });
+    const meAnswer = await app.inject({
+      method: 'GET',
+      url: '/api/v1/delivery/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(meAnswer.json()).toMatchObject({ me: { id: store.id } });
   });
 
@@ -43,7 +56,11 @@ describe('sign-in', () => {
     const session = await signIn(app, 'store-rider');
     await post(`/sandbox/riders/${old.id}/link`, {});
     expect((await post('/api/v1/delivery/signin', { link: old.link })).statusCode).toBe(401);
-    const me = await app.inject({ method: 'GET', url: '/api/v1/delivery/me', headers: { authorization: session.authorization } });
+    const me = await app.inject({
+      method: 'GET',
+      url: '/api/v1/delivery/me',
+      headers: { authorization: session.authorization },
+    });
     expect(me.statusCode).toBe(401);
   });
 });
@@ -51,7 +68,11 @@ describe('sign-in', () => {
 describe('me and online', () => {
   it('refuses calls without a valid token', async () => {
     for (const authorization of [undefined, 'Bearer nonsense-nonsense-nonsense', 'Basic abc']) {
-      const answer = await app.inject({ method: 'GET', url: '/api/v1/delivery/me', headers: authorization ? { authorization } : {} });
+      const answer = await app.inject({
+        method: 'GET',
+        url: '/api/v1/delivery/me',
+        headers: authorization ? { authorization } : {},
+      });
       expect(answer.statusCode).toBe(401);
       expect(answer.json()).toHaveProperty('error');
     }
@@ -75,14 +96,20 @@ describe('me and online', () => {
 
   it('shows a pending partner the deposit to pay and a rejected one the verdict', async () => {
     const pending = await signIn(app, 'pending-partner');
-    const me = (await app.inject({ method: 'GET', url: '/api/v1/delivery/me', headers: { authorization: pending.authorization } })).json<{
+    const me = (
+      await app.inject({ method: 'GET', url: '/api/v1/delivery/me', headers: { authorization: pending.authorization } })
+    ).json<{
       me: { active: boolean; deposit: { status: string; amount: number; link: string } };
     }>().me;
     expect(me.active).toBe(false);
     expect(me.deposit).toMatchObject({ status: 'pending', amount: 1500 });
     expect(me.deposit.link).toMatch(/^http:\/\/localhost(:\d+)?\/pay\/deposit\/[A-Za-z0-9_-]{20,}$/);
     const rejected = await signIn(app, 'rejected-partner');
-    const verdict = await app.inject({ method: 'GET', url: '/api/v1/delivery/me', headers: { authorization: rejected.authorization } });
+    const verdict = await app.inject({
+      method: 'GET',
+      url: '/api/v1/delivery/me',
+      headers: { authorization: rejected.authorization },
+    });
     expect(verdict.json()).toMatchObject({ me: { status: 'rejected', active: false } });
   });
 });
@@ -90,8 +117,12 @@ describe('me and online', () => {
 describe('push tokens and position', () => {
   it('registers and removes a push token', async () => {
     const { authorization } = await signIn(app, 'store-rider');
-    expect((await post('/api/v1/delivery/push-token', { token: 'fcm-abc' }, authorization)).json()).toEqual({ ok: true });
-    expect((await post('/api/v1/delivery/push-token', { token: 'fcm-abc', remove: true }, authorization)).json()).toEqual({ ok: true });
+    expect((await post('/api/v1/delivery/push-token', { token: 'fcm-abc' }, authorization)).json()).toEqual({
+      ok: true,
+    });
+    expect(
+      (await post('/api/v1/delivery/push-token', { token: 'fcm-abc', remove: true }, authorization)).json(),
+    ).toEqual({ ok: true });
   });
 
   it.each([

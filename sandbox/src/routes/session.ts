@@ -50,8 +50,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
       const rider = riderOf(req);
       const now = iso();
       db.transaction(() => {
-        db.prepare('INSERT INTO positions (rider_id, lat, lng, at) VALUES (?, ?, ?, ?)').run(rider.id, req.body.lat, req.body.lng, now);
-        db.prepare('UPDATE riders SET lat = ?, lng = ?, seen_at = ? WHERE id = ?').run(req.body.lat, req.body.lng, now, rider.id);
+        db.prepare('INSERT INTO positions (rider_id, lat, lng, at) VALUES (?, ?, ?, ?)').run(
+          rider.id,
+          req.body.lat,
+          req.body.lng,
+          now,
+        );
+        db.prepare('UPDATE riders SET lat = ?, lng = ?, seen_at = ? WHERE id = ?').run(
+          req.body.lat,
+          req.body.lng,
+          now,
+          rider.id,
+        );
       })();
       return { ok: true };
     },

@@ -19,11 +19,23 @@ describe('the suite registry and installers', () => {
     expect(apps).toHaveLength(21);
     expect(new Set(apps.map((a) => a.id)).size).toBe(21);
     for (const app of apps) {
-      expect(app).toMatchObject({ name: expect.any(String), scheme: expect.any(String), package: expect.any(String), web: expect.any(String) });
+      expect(app).toMatchObject({
+        name: expect.any(String),
+        scheme: expect.any(String),
+        package: expect.any(String),
+        web: expect.any(String),
+      });
       expect(['general', 'social', 'business', 'occult', 'vaastu']).toContain(app.section);
     }
     const delivery = apps.find((a) => a.id === 'delivery')!;
-    expect(delivery).toMatchObject({ name: 'TAVRIN Delivery', emoji: '🛵', scheme: 'ovradelivery', web: 'delivery-app', section: 'business', package: 'in.tavrin.delivery' });
+    expect(delivery).toMatchObject({
+      name: 'TAVRIN Delivery',
+      emoji: '🛵',
+      scheme: 'ovradelivery',
+      web: 'delivery-app',
+      section: 'business',
+      package: 'in.tavrin.delivery',
+    });
     const android = delivery.android as { build: number; apk: Record<string, string>; size: Record<string, number> };
     for (const [abi, url] of Object.entries(android.apk)) {
       expect(url.startsWith('http://sandbox.test:8080/static/installers/delivery-')).toBe(true);
@@ -36,7 +48,9 @@ describe('the suite registry and installers', () => {
 
   it('offers a newer build of this app once the admin surface raises it, and serves only declared installers', async () => {
     await app.inject({ method: 'POST', url: '/sandbox/registry', payload: { build: 491700 } });
-    const delivery = (await get('/static/ovra-apps.json')).json<{ apps: Json[] }>().apps.find((a) => a.id === 'delivery')!;
+    const delivery = (await get('/static/ovra-apps.json'))
+      .json<{ apps: Json[] }>()
+      .apps.find((a) => a.id === 'delivery')!;
     const android = delivery.android as { build: number; apk: Record<string, string> };
     expect(android.build).toBe(491700);
     expect((await get(new URL(android.apk['arm64-v8a']).pathname)).statusCode).toBe(200);
@@ -47,7 +61,9 @@ describe('the suite registry and installers', () => {
 
 describe('content files', () => {
   it('publishes a manifest whose every file has the declared byte length and is JSON', async () => {
-    const manifest = (await get('/static/app-content/delivery/manifest.json?t=1')).json<{ files: Record<string, { path: string; v: number; bytes: number }> }>();
+    const manifest = (await get('/static/app-content/delivery/manifest.json?t=1')).json<{
+      files: Record<string, { path: string; v: number; bytes: number }>;
+    }>();
     const entries = Object.entries(manifest.files);
     expect(entries.length).toBeGreaterThan(0);
     for (const [name, entry] of entries) {
@@ -63,8 +79,15 @@ describe('content files', () => {
 describe('push config and placements', () => {
   it('is off until the admin surface switches it on', async () => {
     expect((await get('/api/v1/push/config?app=delivery')).json()).toEqual({ enabled: false });
-    await app.inject({ method: 'POST', url: '/sandbox/push-config', payload: { enabled: true, android: { sender: '1234' } } });
-    expect((await get('/api/v1/push/config?app=delivery')).json()).toEqual({ enabled: true, android: { sender: '1234' } });
+    await app.inject({
+      method: 'POST',
+      url: '/sandbox/push-config',
+      payload: { enabled: true, android: { sender: '1234' } },
+    });
+    expect((await get('/api/v1/push/config?app=delivery')).json()).toEqual({
+      enabled: true,
+      android: { sender: '1234' },
+    });
     expect((await get('/api/v1/push/config?app=shop')).json()).toEqual({ enabled: false });
   });
 
@@ -72,7 +95,9 @@ describe('push config and placements', () => {
     const answer = (await get('/api/v1/apps/placements?app=delivery&lang=en')).json<{ ok: boolean; items: Json[] }>();
     expect(answer.ok).toBe(true);
     const types = answer.items.map((p) => p.type);
-    expect(new Set(types)).toEqual(new Set(['text', 'image', 'video', 'countdown', 'buttons', 'cards', 'slider', 'quote']));
+    expect(new Set(types)).toEqual(
+      new Set(['text', 'image', 'video', 'countdown', 'buttons', 'cards', 'slider', 'quote']),
+    );
     expect(answer.items.every((p) => p.pos === 'top' || p.pos === 'bottom')).toBe(true);
     const image = answer.items.find((p) => p.type === 'image')!;
     expect(image.src).toBe('http://sandbox.test:8080/static/places/rider.svg');
@@ -96,22 +121,35 @@ describe('push config and placements', () => {
 
 describe('help', () => {
   const ask = (question: unknown, ip = '10.0.0.1') =>
-    app.inject({ method: 'POST', url: '/api/v1/help/ask', remoteAddress: ip, payload: { app: 'delivery', question, lang: 'en' } });
+    app.inject({
+      method: 'POST',
+      url: '/api/v1/help/ask',
+      remoteAddress: ip,
+      payload: { app: 'delivery', question, lang: 'en' },
+    });
 
   it('lists the app’s topics and answers from them with sources', async () => {
     const { topics } = (await get('/api/v1/help/app/delivery')).json<{ topics: Json[] }>();
     expect(topics.map((t) => t.id)).toEqual(expect.arrayContaining(['delivery-app', 'apps-overview', 'hub-app']));
-    const answer = (await ask('How do I pay the security deposit?')).json<{ answer: string; sources: { id: string; title: string }[] }>();
+    const answer = (await ask('How do I pay the security deposit?')).json<{
+      answer: string;
+      sources: { id: string; title: string }[];
+    }>();
     expect(answer.sources[0].id).toBe('delivery-partners');
     expect(answer.answer).toContain('deposit');
     expect((await ask('zzzz qqqq')).json()).toMatchObject({ sources: [] });
   });
 
   it('raises a ticket with a number, and refuses one without a way to reply', async () => {
-    const ticket = (payload: object) => app.inject({ method: 'POST', url: '/api/v1/help/ticket', payload: { app: 'delivery', ...payload } });
+    const ticket = (payload: object) =>
+      app.inject({ method: 'POST', url: '/api/v1/help/ticket', payload: { app: 'delivery', ...payload } });
     const ok = await ticket({ name: 'Ramesh', contact: '+91 98220 12345', message: 'The code does not come.' });
     expect(ok.json()).toMatchObject({ ok: true, ticket_id: expect.stringMatching(/^TKT-\d+$/) });
-    for (const bad of [{ contact: 'not a contact', message: 'x' }, { contact: 'a@b.in', message: '  ' }, { message: 'x' }]) {
+    for (const bad of [
+      { contact: 'not a contact', message: 'x' },
+      { contact: 'a@b.in', message: '  ' },
+      { message: 'x' },
+    ]) {
       expect((await ticket(bad)).statusCode).toBe(400);
     }
   });

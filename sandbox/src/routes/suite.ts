@@ -24,7 +24,9 @@ export function registryDocument(db: Db, origin: string): { apps: Json[] } {
     const android = app.android as AndroidOffer | undefined;
     if (!android) continue;
     if (app.id === 'delivery' && Number.isInteger(build)) {
-      android.apk = Object.fromEntries(Object.keys(android.apk).map((abi) => [abi, `/static/installers/delivery-${build}-${abi}.apk`]));
+      android.apk = Object.fromEntries(
+        Object.keys(android.apk).map((abi) => [abi, `/static/installers/delivery-${build}-${abi}.apk`]),
+      );
       android.build = build;
     }
     android.apk = Object.fromEntries(Object.entries(android.apk).map(([abi, path]) => [abi, origin + path]));
@@ -90,7 +92,10 @@ export function suiteRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { name: string } }>('/static/installers/:name', (req, reply) => {
     const size = installers(db).get(req.params.name);
     if (size === undefined) return reply.code(404).send({ error: 'No such installer.' });
-    return reply.type('application/vnd.android.package-archive').header('Cache-Control', 'no-cache').send(dummyInstaller(size));
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('Cache-Control', 'no-cache')
+      .send(dummyInstaller(size));
   });
 
   app.get<{ Params: { '*': string } }>('/static/app-content/*', (req, reply) =>

@@ -27,13 +27,16 @@ afterAll(async () => {
 });
 
 describe('the web app', () => {
-  it.each(['/', '/static/delivery-app/', '/static/delivery-app/index.html'])('serves index.html at %s, never cached stale', async (url) => {
-    const answer = await app.inject({ method: 'GET', url });
-    expect(answer.statusCode).toBe(200);
-    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(answer.headers['cache-control']).toBe('no-cache');
-    expect(answer.body).toContain('TAVRIN Delivery');
-  });
+  it.each(['/', '/static/delivery-app/', '/static/delivery-app/index.html'])(
+    'serves index.html at %s, never cached stale',
+    async (url) => {
+      const answer = await app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.body).toContain('TAVRIN Delivery');
+    },
+  );
 
   it('serves hashed bundles for a long time and other files with revalidation', async () => {
     const bundle = await app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js' });
@@ -41,7 +44,11 @@ describe('the web app', () => {
     expect(bundle.headers['cache-control']).toContain('immutable');
     const catalog = await app.inject({ method: 'GET', url: '/static/delivery-app/assets/i18n.json' });
     expect(catalog.headers['cache-control']).toBe('no-cache');
-    const again = await app.inject({ method: 'GET', url: '/assets/i18n.json', headers: { 'if-none-match': catalog.headers.etag as string } });
+    const again = await app.inject({
+      method: 'GET',
+      url: '/assets/i18n.json',
+      headers: { 'if-none-match': catalog.headers.etag as string },
+    });
     expect(again.statusCode).toBe(304);
   });
 
@@ -61,12 +68,16 @@ describe('the web app', () => {
     expect(answer.json()).toHaveProperty('error');
   });
 
-  it.each(['../secret.txt', 'assets/../../secret.txt', 'leak.txt', '.env', 'assets\\..\\..\\secret.txt', 'index.html\0'])(
-    'never resolves %s to a file',
-    async (path) => {
-      expect(await fileInside(join(root, 'dist'), path)).toBeUndefined();
-    },
-  );
+  it.each([
+    '../secret.txt',
+    'assets/../../secret.txt',
+    'leak.txt',
+    '.env',
+    'assets\\..\\..\\secret.txt',
+    'index.html\0',
+  ])('never resolves %s to a file', async (path) => {
+    expect(await fileInside(join(root, 'dist'), path)).toBeUndefined();
+  });
 
   it('says to run the build when there is no built app', async () => {
     const bare = await sandbox({ appDir: join(root, 'missing') });
@@ -80,19 +91,22 @@ describe('the web app', () => {
 });
 
 describe('cross-origin calls', () => {
-  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])('are allowed from the app shell’s origin %s', async (origin) => {
-    const preflight = await app.inject({
-      method: 'OPTIONS',
-      url: '/api/v1/delivery/jobs',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
-    });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
-    expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
-    const refused = await app.inject({ method: 'GET', url: '/api/v1/delivery/me', headers: { origin } });
-    expect(refused.statusCode).toBe(401);
-    expect(refused.headers['access-control-allow-origin']).toBe(origin);
-  });
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])(
+    'are allowed from the app shell’s origin %s',
+    async (origin) => {
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/delivery/jobs',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+      const refused = await app.inject({ method: 'GET', url: '/api/v1/delivery/me', headers: { origin } });
+      expect(refused.statusCode).toBe(401);
+      expect(refused.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
 
   it.each(['https://evil.example', 'http://localhost:3000', 'null'])('are not allowed from %s', async (origin) => {
     const preflight = await app.inject({ method: 'OPTIONS', url: '/api/v1/delivery/jobs', headers: { origin } });

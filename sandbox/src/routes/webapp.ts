@@ -22,7 +22,9 @@ function notBuilt(reply: FastifyReply): FastifyReply {
 export function webAppRoutes(app: FastifyInstance, ctx: Ctx): void {
   const serveApp = async (req: FastifyRequest, reply: FastifyReply, urlPath: string) => {
     if (!existsSync(join(ctx.appDir, 'index.html'))) {
-      return urlPath === '' || urlPath === 'index.html' ? notBuilt(reply) : reply.code(404).send({ error: 'Not found.' });
+      return urlPath === '' || urlPath === 'index.html'
+        ? notBuilt(reply)
+        : reply.code(404).send({ error: 'Not found.' });
     }
     const file = await fileInside(ctx.appDir, urlPath);
     if (!file) return reply.code(404).send({ error: 'Not found.' });
