@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -53,6 +54,26 @@ export async function fileInside(root: string, urlPath: string): Promise<string 
   }
 }
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg']);
+
+/** Gzipped copies of text files, by file and validator: a phone on a weak signal downloads a third. */
+const _gzipped = new Map<string, Buffer>();
+
+async function _gzipOf(file: string, etag: string): Promise<Buffer> {
+  const key = `${file}\0${etag}`;
+  let body = _gzipped.get(key);
+  if (!body) {
+    body = gzipSync(await readFile(file));
+    _gzipped.set(key, body);
+  }
+  return body;
+}
+
+function _acceptsGzip(req: FastifyRequest): boolean {
+  const accepted = req.headers['accept-encoding'];
+  return typeof accepted === 'string' && /\bgzip\b/.test(accepted);
+}
+
 /** Sends a file with its type, length and a validator, answering 304 when the client's copy is current. */
 export async function sendFile(
   req: FastifyRequest,
@@ -68,7 +89,15 @@ export async function sendFile(
     .header('Last-Modified', info.mtime.toUTCString())
     .header('X-Content-Type-Options', 'nosniff');
   if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-  return reply.type(contentTypeOf(file)).header('Content-Length', info.size).send(createReadStream(file));
+  reply.type(contentTypeOf(file));
+  if (COMPRESSIBLE.has(extname(file).toLowerCase())) {
+    reply.header('Vary', 'Accept-Encoding');
+    if (_acceptsGzip(req)) {
+      const body = await _gzipOf(file, etag);
+      return reply.header('Content-Encoding', 'gzip').header('Content-Length', body.length).send(body);
+    }
+  }
+  return reply.header('Content-Length', info.size).send(createReadStream(file));
 }
 
 /** Serves `urlPath` from `root`, or a 404 with an "error" when there is no such file. */
