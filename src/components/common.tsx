@@ -11,6 +11,7 @@ import {
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
@@ -388,5 +389,43 @@ export function SectionHeader({ title, count, 'data-testid': testId }: { title: 
     <Typography variant="titleSmall" component="h2" data-testid={testId} sx={{ fontWeight: 800 }}>
       {count === undefined ? title : `${title} (${count})`}
     </Typography>
+  );
+}
+
+/**
+ * What a screen shows while it has nothing to show: a spinner, or the message of the failed load.
+ * Identity keys: `testId` + "-loading" and `testId` + "-error".
+ */
+export function LoadState({
+  error,
+  testId,
+  height,
+  minHeight,
+}: {
+  error: string | undefined;
+  testId: string;
+  height?: string;
+  minHeight?: number;
+}) {
+  return (
+    <Box
+      sx={{
+        height,
+        minHeight,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {error === undefined ? (
+        <CircularProgress data-testid={`${testId}-loading`} />
+      ) : (
+        <Typography variant="bodyMedium" color="text.secondary" data-testid={`${testId}-error`}>
+          {error}
+        </Typography>
+      )}
+    </Box>
   );
 }

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Navigation from '@mui/icons-material/Navigation';
@@ -13,7 +12,7 @@ import Phone from '@mui/icons-material/Phone';
 import Send from '@mui/icons-material/Send';
 import Sms from '@mui/icons-material/Sms';
 import { ApiException, isObject, type Api, type Json } from '../api/api';
-import { HudBackground } from '../components/common';
+import { HudBackground, LoadState } from '../components/common';
 import { hudPanel } from '../components/hud';
 import { toD } from '../data/money';
 import { t } from '../i18n';
@@ -270,24 +269,7 @@ export async function requestCode(
 export function CentreState({ error, keyPrefix }: { error: string | undefined; keyPrefix: string }) {
   return (
     <HudBackground>
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        {error !== undefined ? (
-          <Typography color="text.secondary" data-testid={`${keyPrefix}-error`}>
-            {error}
-          </Typography>
-        ) : (
-          <CircularProgress data-testid={`${keyPrefix}-loading`} />
-        )}
-      </Box>
+      <LoadState error={error} testId={keyPrefix} height="100%" />
     </HudBackground>
   );
 }

@@ -21,7 +21,7 @@ import Logout from '@mui/icons-material/Logout';
 import Storefront from '@mui/icons-material/Storefront';
 import Translate from '@mui/icons-material/Translate';
 import { ApiException, isObject, type Json } from '../api/api';
-import { EmptyState, HudBackground } from '../components/common';
+import { EmptyState, HudBackground, LoadState } from '../components/common';
 import { hudPanel } from '../components/hud';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { dm, hm, money, toD } from '../data/money';
@@ -320,15 +320,7 @@ export function HistoryScreen({ onClose }: { onClose: () => void }) {
       <HudBackground>
         <PullToRefresh onRefresh={load}>
           {items === undefined ? (
-            <Box sx={{ minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-              {error === undefined ? (
-                <CircularProgress data-testid="history-loading" />
-              ) : (
-                <Typography variant="bodyMedium" sx={{ textAlign: 'center' }} data-testid="history-error">
-                  {t(error)}
-                </Typography>
-              )}
-            </Box>
+            <LoadState error={error === undefined ? undefined : t(error)} testId="history" minHeight={240} />
           ) : items.length === 0 ? (
             <EmptyState icon={History} text={t('No deliveries yet.')} data-testid="history-empty" />
           ) : (

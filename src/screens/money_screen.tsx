@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import CalendarToday from '@mui/icons-material/CalendarToday';
@@ -11,7 +10,7 @@ import Payments from '@mui/icons-material/Payments';
 import Shield from '@mui/icons-material/Shield';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import { ApiException, isObject, type Json } from '../api/api';
-import { HudBackground, ResponsiveGrid, SectionCard, StatCard } from '../components/common';
+import { HudBackground, LoadState, ResponsiveGrid, SectionCard, StatCard } from '../components/common';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { dm, hm, money, toD } from '../data/money';
 import { NO_SIGNAL } from '../data/session';
@@ -204,15 +203,7 @@ export function MoneyScreen() {
     <HudBackground>
       <PullToRefresh onRefresh={load}>
         {data === undefined ? (
-          <Box sx={{ minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-            {error === undefined ? (
-              <CircularProgress data-testid="money-loading" />
-            ) : (
-              <Typography variant="bodyMedium" sx={{ textAlign: 'center' }} data-testid="money-error">
-                {t(error)}
-              </Typography>
-            )}
-          </Box>
+          <LoadState error={error === undefined ? undefined : t(error)} testId="money" minHeight={240} />
         ) : (
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Cash cash={isObject(data.cash) ? data.cash : {}} />
