@@ -51,6 +51,8 @@ export function notify(text: string, options: Omit<Notice, 'text'> = {}): void {
 }
 
 const SHOW_MS = 4000;
+/** A notice that others wait behind gives way sooner, so the rider never reads a stale one for long. */
+const SHOW_MS_WITH_OTHERS = 1500;
 
 export function NoticeHost() {
   useListen(notices);
@@ -61,7 +63,7 @@ export function NoticeHost() {
       key={notice?.id ?? 0}
       open={notice !== undefined}
       message={notice?.text}
-      autoHideDuration={notice?.persist ? null : SHOW_MS}
+      autoHideDuration={notice?.persist ? null : notices.queue.length > 1 ? SHOW_MS_WITH_OTHERS : SHOW_MS}
       onClose={(_, reason) => {
         if (reason === 'clickaway' && notice?.persist) return;
         close();
