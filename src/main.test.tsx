@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { appLang, initI18n } from './i18n';
 import { DeliveryApp } from './main';
 import { makeApp } from './test_utils';
+import { pushPage } from './ui/pages';
 
 describe('DeliveryApp chooses what the rider sees', () => {
   afterEach(() => {
@@ -32,6 +33,18 @@ describe('DeliveryApp chooses what the rider sees', () => {
     });
     expect(await screen.findByTestId('pending-check')).toBeInTheDocument();
     await act(() => app.session.signOut());
+    expect(await screen.findByTestId('login-go')).toBeInTheDocument();
+  });
+
+  it('closes the pages opened over a rider when the session ends', async () => {
+    const app = makeApp({ me: { id: 2, name: 'Asha', active: false } });
+    render(<DeliveryApp {...app} />);
+    await screen.findByTestId('pending-check');
+    const closed = act(() => pushPage(() => <p>a job</p>));
+    expect(await screen.findByText('a job')).toBeInTheDocument();
+    await act(() => app.session.signOut());
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByText('a job')).toBeNull();
     expect(await screen.findByTestId('login-go')).toBeInTheDocument();
   });
 

@@ -17,7 +17,7 @@ import { LoginScreen } from './screens/login_screen';
 import { AppContext, useSession, type AppServices } from './ui/app_context';
 import { NoticeHost } from './ui/notices';
 import { useValue } from './ui/observable';
-import { PageHost } from './ui/pages';
+import { PageHost, pages } from './ui/pages';
 
 // Signed-in screens load on demand, so a signed-out start downloads only what the Login screen needs.
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
@@ -37,9 +37,18 @@ function _Spinner() {
 // private to this file; named so the hooks rules know it for a component
 const _Home = function Home() {
   const session = useSession();
-  if (!session.ready) return <_Spinner />;
-  if (!session.me || session.api.token === undefined) return <LoginScreen />;
-  if (!session.active) return <PendingScreen />;
+  const choice = !session.ready
+    ? 'spinner'
+    : !session.me || session.api.token === undefined
+      ? 'login'
+      : !session.active
+        ? 'pending'
+        : `home:${session.scope}`;
+  // pages opened over one rider's home (a job, the history) do not stay over the next screen
+  useEffect(() => pages.clear(), [choice]);
+  if (choice === 'spinner') return <_Spinner />;
+  if (choice === 'login') return <LoginScreen />;
+  if (choice === 'pending') return <PendingScreen />;
   return <HomeShell key={session.scope} />;
 };
 
