@@ -1,17 +1,9 @@
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { buildServer } from '../sandbox/src/server';
+import type { AdminRider } from '../sandbox/src/testing';
 
-export interface Rider {
-  id: number;
-  label: string;
-  name: string;
-  partner: boolean;
-  active: boolean;
-  status: string;
-  link_token: string;
-  link: string;
-}
+export type Rider = AdminRider;
 
 /** A fresh sandbox service for one test, serving the built app, on a free loopback port. */
 export interface Sandbox {

@@ -28,6 +28,17 @@ function refused(refusal: Refusal): Outcome {
   return { status: refusal.status, body: refusal.body };
 }
 
+/** The refusal for a rider who may not work (yet), as an answer. */
+function _notWorking(rider: RiderRow): Outcome | undefined {
+  try {
+    requireWorking(rider);
+    return undefined;
+  } catch (e) {
+    if (e instanceof Refusal) return refused(e);
+    throw e;
+  }
+}
+
 /** Tells a JPEG or PNG by its first bytes, whatever the upload claims to be. */
 export function photoKind(bytes: Buffer): Photo['ext'] | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
@@ -54,12 +65,8 @@ function deliveredAnswer(db: Db, orderId: number): Outcome {
  * success; the store never gets a delivery twice. Wrong codes are counted even though the answer is a refusal.
  */
 export function deliverOrder(db: Db, rider: RiderRow, id: number, proof: Proof, photoDir: string): Outcome {
-  try {
-    requireWorking(rider);
-  } catch (e) {
-    if (e instanceof Refusal) return refused(e);
-    throw e;
-  }
+  const notWorking = _notWorking(rider);
+  if (notWorking) return notWorking;
   return db.transaction((): Outcome => {
     const order = getOrder(db, id);
     if (!order || order.rider_id !== rider.id) return refused(new Refusal(404, 'No such job.', 'not_found'));
@@ -101,12 +108,8 @@ function collectedAnswer(db: Db, pickupId: number): Outcome {
 
 /** The rider collected a return from the customer; the goods then go back to the store against a return code. */
 export function collectPickup(db: Db, rider: RiderRow, id: number, proof: Proof, photoDir: string): Outcome {
-  try {
-    requireWorking(rider);
-  } catch (e) {
-    if (e instanceof Refusal) return refused(e);
-    throw e;
-  }
+  const notWorking = _notWorking(rider);
+  if (notWorking) return notWorking;
   return db.transaction((): Outcome => {
     const pickup = getPickup(db, id);
     if (!pickup || pickup.rider_id !== rider.id) return refused(new Refusal(404, 'No such pickup.', 'not_found'));

@@ -223,6 +223,33 @@ export function useOnOpen(open: () => void): void {
   }, [open]);
 }
 
+/**
+ * The record a screen shows: the store's copy at first, then what `path` answers under `member`. A refusal
+ * is kept as the translated message; without signal the copy on screen stays.
+ */
+export function useRecord(
+  api: Api,
+  path: string,
+  member: string,
+  copy: () => Json | undefined,
+  mounted: () => boolean,
+) {
+  const [record, setRecord] = useState<Json | undefined>(copy);
+  const [error, setError] = useState<string | undefined>(undefined);
+  async function load(): Promise<void> {
+    try {
+      const answer = await api.get(path);
+      const fresh = answer[member];
+      if (!mounted() || !isObject(fresh)) return;
+      setRecord(fresh);
+      setError(undefined);
+    } catch (e) {
+      if (e instanceof ApiException && mounted()) setError(t(e.message));
+    }
+  }
+  return { record, error, load };
+}
+
 /** One action of a screen at a time: `busy` turns its buttons off while one runs. */
 export function useOneAtATime(mounted: () => boolean) {
   const [busy, setBusy] = useState(false);

@@ -20,7 +20,7 @@ import StickyNote2 from '@mui/icons-material/StickyNote2';
 import Storefront from '@mui/icons-material/Storefront';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import Verified from '@mui/icons-material/Verified';
-import { ApiException, isObject, type Json } from '../api/api';
+import type { Json } from '../api/api';
 import { HudBackground, SectionHeader } from '../components/common';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { StoreCodeCard } from '../components/store_code';
@@ -45,6 +45,7 @@ import {
   requestCode,
   useOnOpen,
   useOneAtATime,
+  useRecord,
 } from './customer_panel';
 import { DeliverSheet, type DeliverResult } from './deliver_sheet';
 import { textOf } from '../data/records';
@@ -135,21 +136,9 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
   const jobs = useJobs();
   const queue = useQueue();
   const mounted = useMounted();
-  const [job, setJob] = useState<Json | undefined>(() => jobs.byId(id));
-  const [error, setError] = useState<string | undefined>(undefined);
+  const loaded = useRecord(api, `/api/v1/delivery/jobs/${id}`, 'job', () => jobs.byId(id), mounted);
+  const { record: job, error, load: _load } = loaded;
   const { busy, running, run } = useOneAtATime(mounted);
-
-  async function _load(): Promise<void> {
-    try {
-      const answer = await api.get(`/api/v1/delivery/jobs/${id}`);
-      if (!mounted() || !isObject(answer.job)) return;
-      setJob(answer.job);
-      setError(undefined);
-    } catch (e) {
-      // without signal the saved copy stays on screen
-      if (e instanceof ApiException && mounted()) setError(t(e.message));
-    }
-  }
 
   useOnOpen(() => void _load());
 

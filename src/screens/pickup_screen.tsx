@@ -1,12 +1,11 @@
 // A return pickup: goods the customer gives back, collected at the door with the pickup code and
 // brought to the store. The collection is sent at once; without signal the rider confirms again later.
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import Done from '@mui/icons-material/Done';
-import { ApiException, isObject, UploadFile, type Json } from '../api/api';
+import { ApiException, UploadFile, type Json } from '../api/api';
 import { HudBackground, SectionHeader } from '../components/common';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import type { Position } from '../data/jobs';
@@ -28,6 +27,7 @@ import {
   requestCode,
   useOnOpen,
   useOneAtATime,
+  useRecord,
 } from './customer_panel';
 import { DeliverSheet, type DeliverResult } from './deliver_sheet';
 import { textOf } from '../data/records';
@@ -64,20 +64,13 @@ function _storeCopy(pickups: Json[], id: number): Json | undefined {
 export function PickupScreen({ id, onClose }: { id: number; onClose: () => void }) {
   const { api, jobs } = useApp();
   const mounted = useMounted();
-  const [pickup, setPickup] = useState<Json | undefined>(() => _storeCopy(jobs.pickups, id));
-  const [error, setError] = useState<string | undefined>(undefined);
+  const copy = () => _storeCopy(jobs.pickups, id);
+  const {
+    record: pickup,
+    error,
+    load: _load,
+  } = useRecord(api, `/api/v1/delivery/pickups/${id}`, 'pickup', copy, mounted);
   const { busy, running, run } = useOneAtATime(mounted);
-
-  async function _load(): Promise<void> {
-    try {
-      const answer = await api.get(`/api/v1/delivery/pickups/${id}`);
-      if (!mounted() || !isObject(answer.pickup)) return;
-      setPickup(answer.pickup);
-      setError(undefined);
-    } catch (e) {
-      if (e instanceof ApiException && mounted()) setError(t(e.message));
-    }
-  }
 
   useOnOpen(() => void _load());
 
