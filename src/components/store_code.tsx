@@ -4,15 +4,15 @@ import Typography from '@mui/material/Typography';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Payments from '@mui/icons-material/Payments';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
-import { t } from '../i18n';
+import { t, tx } from '../i18n';
 import { money, toD } from '../data/money';
 import { status } from '../theme';
 
 /** What the rider does with a code, by its kind; any kind but "pickup" and "cash" is a goods return. */
 export function storeCodeTitle(kind: unknown): string {
-  if (kind === 'pickup') return 'Pickup code — give it to the store when you take the goods';
-  if (kind === 'cash') return 'Cash hand-back code — give it when you hand over the cash';
-  return 'Goods return code — give it when you hand back the goods';
+  if (kind === 'pickup') return tx('Pickup code — give it to the store when you take the goods');
+  if (kind === 'cash') return tx('Cash hand-back code — give it when you hand over the cash');
+  return tx('Goods return code — give it when you hand back the goods');
 }
 
 function _iconOf(kind: unknown) {

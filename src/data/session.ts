@@ -1,8 +1,9 @@
 import { ApiException, isObject, type Api, type Json } from '../api/api';
 import { platform } from '../platform';
+import { tx } from '../i18n';
 import { Notifier } from '../ui/observable';
 
-export const NO_SIGNAL = 'Could not reach TAVRIN — check your internet connection.';
+export const NO_SIGNAL = tx('Could not reach TAVRIN — check your internet connection.');
 
 const TOKEN_KEY = 'delivery.token';
 const ME_KEY = 'delivery.me';

@@ -67,6 +67,14 @@ export function t(text: string): string {
   return _catalog.get(lang)?.get(text) ?? text;
 }
 
+/**
+ * Marks an English text that reaches `t` later (a list of choices, a message chosen in one place and
+ * shown in another), so that the catalog check finds it. Returns the text unchanged.
+ */
+export function tx<T extends string>(text: T): T {
+  return text;
+}
+
 export async function setLang(code: string): Promise<void> {
   const lang = langNames.has(code) ? code : 'en';
   appLang.value = lang;

@@ -27,7 +27,7 @@ import { StoreCodeCard } from '../components/store_code';
 import { money, toD } from '../data/money';
 import { PodNotSaved } from '../data/pod_queue';
 import { failureMessage } from '../data/session';
-import { t } from '../i18n';
+import { t, tx } from '../i18n';
 import { ovraSpell } from '../link/ovra_spell';
 import { status } from '../theme';
 import { useApp, useJobs, useQueue } from '../ui/app_context';
@@ -54,11 +54,11 @@ import { textOf } from '../data/records';
 export { DeliverSheet, setTakePhoto, takePhoto, type DeliverResult, type TakePhoto } from './deliver_sheet';
 
 const REASONS = [
-  'Nobody at home',
-  'Customer not answering the phone',
-  'Wrong or incomplete address',
-  'Customer refused the order',
-  'Customer asked to come another day',
+  tx('Nobody at home'),
+  tx('Customer not answering the phone'),
+  tx('Wrong or incomplete address'),
+  tx('Customer refused the order'),
+  tx('Customer asked to come another day'),
 ] as const;
 
 const OTHER = 'other';

@@ -13,7 +13,7 @@ import { PullToRefresh } from '../components/pull_to_refresh';
 import { StoreCodeCard } from '../components/store_code';
 import { money, toD } from '../data/money';
 import { failureMessage } from '../data/session';
-import { appLang, t } from '../i18n';
+import { appLang, t, tx } from '../i18n';
 import { useApp, useJobs, useQueue, useSession } from '../ui/app_context';
 import { useValue } from '../ui/observable';
 import { useMounted } from '../ui/mounted';
@@ -132,7 +132,7 @@ export function JobsScreen({ onRefresh }: { onRefresh: () => Promise<void> }) {
       let message: string;
       try {
         await api.postJson(`/api/v1/delivery/jobs/${id}/accept`, {});
-        message = 'Job accepted — collect it from the store.';
+        message = tx('Job accepted — collect it from the store.');
       } catch (error) {
         message = failureMessage(error);
       }
@@ -207,35 +207,35 @@ function JobsRows({
   if (partner) add('online-switch', <OnlineCard online={online} busy={busy} onChange={actions.online} />);
   if (cash > 0) add('cash-banner', <_CashNotice cash={cash} orders={textOf(jobs.cash.orders)} />);
   if (codes.length > 0) {
-    header('Codes for the store');
+    header(tx('Codes for the store'));
     codes.forEach((code, i) => {
       const key = listKey('code-', code, i);
       add(key, <_CodeCard record={code} showLine testId={key} />);
     });
   }
   if (runs.length > 0) {
-    header('Out for delivery', runs.length);
+    header(tx('Out for delivery'), runs.length);
     runs.forEach((run, i) => {
       const key = listKey('run-', run, i);
       add(key, <RunCard testId={key} run={run} proof={proofState(queue, run)} onOpen={actions.openJob} />);
     });
   }
   if (waiting.length > 0) {
-    header('Collect from the store', waiting.length);
+    header(tx('Collect from the store'), waiting.length);
     waiting.forEach((job, i) => {
       const key = listKey('wait-', job, i);
       add(key, <WaitingCard testId={key} job={job} onOpen={actions.openJob} />);
     });
   }
   if (pickups.length > 0) {
-    header('Return pickups', pickups.length);
+    header(tx('Return pickups'), pickups.length);
     pickups.forEach((pickup, i) => {
       const key = listKey('pickup-', pickup, i);
       add(key, <PickupCard testId={key} pickup={pickup} onOpen={actions.openPickup} />);
     });
   }
   if (showBoard) {
-    header('Open jobs near you', board.length);
+    header(tx('Open jobs near you'), board.length);
     board.forEach((job, i) => {
       const id = recordId(job);
       const key = listKey('board-', job, i);
