@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { appLang, initI18n } from './i18n';
+import { appLang, initI18n, setLang } from './i18n';
 import { DeliveryApp, stopWorkOnSignOut } from './main';
 import { makeApp } from './test_utils';
 import { pushPage } from './ui/pages';
@@ -78,9 +78,7 @@ describe('DeliveryApp chooses what the rider sees', () => {
     await initI18n();
     render(<DeliveryApp {...app} />);
     expect(await screen.findByText('Sign in')).toBeInTheDocument();
-    act(() => {
-      appLang.value = 'hi';
-    });
+    await act(() => setLang('hi'));
     expect(await screen.findByText('साइन इन करें')).toBeInTheDocument();
     expect(document.title).toBe('टावरिन डिलीवरी');
   });

@@ -39,6 +39,18 @@ describe('the language frame', () => {
     expect(t('Sign in')).toBe('Sign in');
   });
 
+  it('an English start reads no catalog; choosing a language reads it first', async () => {
+    const p = start(undefined, 'en');
+    await initI18n();
+    p.assetData.set('assets/i18n.json', CATALOG); // came after the start: not read yet
+    await setLang('hi');
+    expect(t('Sign in')).toBe('साइन इन');
+    p.assetData.delete('assets/i18n.json');
+    await setLang('en');
+    await setLang('hi'); // read once per start
+    expect(t('Money')).toBe('पैसे');
+  });
+
   it('converts non-text translations to text', async () => {
     start(JSON.stringify({ hi: { Count: 5 } }), 'hi');
     await initI18n();

@@ -47,18 +47,36 @@ function _parseCatalog(text: string): Map<string, Map<string, string>> {
   return catalog;
 }
 
+let _loading: Promise<void> | undefined;
+
+/** Reads the catalog once; a failure leaves no translations at all. */
+function _loadCatalog(): Promise<void> {
+  _loading ??= platform()
+    .assets.readText(CATALOG)
+    .then(_parseCatalog)
+    .catch(() => new Map<string, Map<string, string>>())
+    .then((catalog) => {
+      _catalog = catalog;
+    });
+  return _loading;
+}
+
+/**
+ * Loads the saved language and its catalog. A rider who reads English does not wait for the catalog of
+ * sixteen languages: it is read when another language is chosen.
+ */
 export async function initI18n(): Promise<void> {
+  _loading = undefined;
+  _catalog = new Map();
+  let saved: string | undefined;
   try {
-    _catalog = _parseCatalog(await platform().assets.readText(CATALOG));
-  } catch {
-    _catalog = new Map();
-  }
-  try {
-    const saved = await platform().prefs.getString(LANG_KEY);
-    if (saved && langNames.has(saved)) appLang.value = saved;
+    saved = (await platform().prefs.getString(LANG_KEY)) ?? undefined;
   } catch {
     // the store failing leaves English
   }
+  if (!saved || !langNames.has(saved) || saved === 'en') return;
+  await _loadCatalog();
+  appLang.value = saved;
 }
 
 export function t(text: string): string {
@@ -77,6 +95,7 @@ export function tx<T extends string>(text: T): T {
 
 export async function setLang(code: string): Promise<void> {
   const lang = langNames.has(code) ? code : 'en';
+  if (lang !== 'en') await _loadCatalog();
   appLang.value = lang;
   try {
     await platform().prefs.setString(LANG_KEY, lang);

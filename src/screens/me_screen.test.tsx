@@ -6,7 +6,7 @@ import { OvraPush } from '../link/ovra_push';
 import { makeApp, renderWithApp, type Routes, type TestApp } from '../test_utils';
 import { useValue } from '../ui/observable';
 import { pages } from '../ui/pages';
-import catalog from '../i18n/catalog/account.json';
+import catalog from '../i18n/catalog/hi.json';
 import { HistoryScreen, MeScreen } from './me_screen';
 
 const RIDER = {
