@@ -6,3 +6,9 @@ afterEach(() => cleanup());
 
 // jsdom has no canvas: the painted background simply draws nothing in tests
 HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+
+// the code that draws pages and notices is fetched apart in the app; tests have it from the start
+await Promise.all([
+  import('./ui/pages').then((m) => m.preloadPageHost()),
+  import('./ui/notices').then((m) => m.preloadNoticeHost()),
+]);

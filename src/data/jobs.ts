@@ -4,6 +4,7 @@
 import { ApiException, isObject, type Api, type Json } from '../api/api';
 import { platform } from '../platform';
 import { every, isoNow } from '../ui/clock';
+import { whenIdle } from '../ui/idle';
 import { Notifier, ValueNotifier } from '../ui/observable';
 
 const JOBS_PATH = '/api/v1/delivery/jobs';
@@ -68,12 +69,6 @@ function _read(data: unknown): _State {
 
 function _key(scope: string): string {
   return `delivery.jobs.${scope}`;
-}
-
-/** Runs `work` once the page is idle (after the redraw has been painted), or soon where there is no such hint. */
-function _whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_LIMIT_MS });
-  else setTimeout(work, 0);
 }
 
 export class Jobs extends Notifier {
@@ -237,7 +232,7 @@ export class Jobs extends Notifier {
   private _saveLater(key: string, answer: Json): void {
     const first = this._unsaved.size === 0;
     this._unsaved.set(key, answer);
-    if (first) _whenIdle(() => void this._saveNow());
+    if (first) whenIdle(() => void this._saveNow(), IDLE_LIMIT_MS);
   }
 
   private async _saveNow(): Promise<void> {

@@ -216,8 +216,8 @@ describe('rt and ovraAbout', () => {
     ['hi', 'Not a suite text', 'कैटलॉग'],
     ['sa', 'TAVRIN apps', 'TAVRIN apps'],
     ['hi', 'toString', 'toString'],
-  ])('in %s gives %s as %s', (lang, text, shown) => {
-    i18n.appLang.value = lang;
+  ])('in %s gives %s as %s', async (lang, text, shown) => {
+    await i18n.setLang(lang);
     expect(texts.rt(text)).toBe(shown);
   });
 

@@ -35,6 +35,7 @@ async function freshProcess(prefs: Map<string, string | number> = new Map()): Pr
   p.prefData = prefs;
   update = await import('./ovra_update');
   await import('./ovra_update_dialog'); // loaded before a test waits for a dialog
+  await (await import('../ui/pages')).preloadPageHost();
   apps = await import('./ovra_apps');
   ({ notices } = await import('../ui/notices'));
 }

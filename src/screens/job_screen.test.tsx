@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import type { Json } from '../api/api';
 import { setLocate } from '../data/jobs';
-import { appLang, initI18n } from '../i18n';
+import { appLang, initI18n, setLang } from '../i18n';
 import { makeApp, renderWithApp, type Routes, type TestApp } from '../test_utils';
 import { JobScreen } from './job_screen';
 
@@ -315,9 +315,7 @@ describe('JobScreen: a failed delivery', () => {
     const { app, onClose } = await open(run(), { [FAIL]: { status: 200, body: {} } });
     app.platform.assetData.set('assets/i18n.json', JSON.stringify({ hi: { 'Nobody at home': 'घर पर कोई नहीं था' } }));
     await initI18n();
-    await act(async () => {
-      appLang.value = 'hi';
-    });
+    await act(() => setLang('hi'));
     await userEvent.click(screen.getByTestId('job-fail'));
     expect(screen.getByTestId('fail-ok')).toBeDisabled();
     await userEvent.click(screen.getByText('घर पर कोई नहीं था'));

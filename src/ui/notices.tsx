@@ -1,8 +1,4 @@
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import Close from '@mui/icons-material/Close';
-import { t } from '../i18n';
+import { deferred } from './deferred';
 import { Notifier, useListen } from './observable';
 
 export interface NoticeAction {
@@ -74,50 +70,14 @@ export function notify(text: string, options: Omit<Notice, 'text'> = {}): number
   return notices.show({ text, ...options });
 }
 
-const SHOW_MS = 4000;
-/** A notice that others wait behind gives way sooner, so the rider never reads a stale one for long. */
-const SHOW_MS_WITH_OTHERS = 1500;
+const _noticeView = deferred(() => import('./notice_view').then((m) => m.NoticeView));
 
+/** Fetches the code that draws notices ahead of the first one. */
+export const preloadNoticeHost = _noticeView.preload;
+
+/** Draws the notice on screen; before the first notice of a run its code need not be here. */
 export function NoticeHost() {
   useListen(notices);
-  const notice = notices.current;
-  const close = () => notices.dismiss(notice);
-  return (
-    <Snackbar
-      key={notice?.id ?? 0}
-      open={notice !== undefined}
-      message={notice?.text}
-      autoHideDuration={notice?.persist ? null : notices.othersWaiting ? SHOW_MS_WITH_OTHERS : SHOW_MS}
-      onClose={(_, reason) => {
-        if (reason === 'clickaway' && notice?.persist) return;
-        close();
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 80 } }}
-      slotProps={{ content: { 'data-testid': 'notice' } as object }}
-      action={
-        notice && (
-          <>
-            {notice.action && (
-              <Button
-                color="primary"
-                size="small"
-                onClick={() => {
-                  close();
-                  notice.action?.run();
-                }}
-              >
-                {notice.action.label}
-              </Button>
-            )}
-            {notice.persist && (
-              <IconButton size="small" aria-label={t('Close')} color="inherit" onClick={close}>
-                <Close fontSize="small" />
-              </IconButton>
-            )}
-          </>
-        )
-      }
-    />
-  );
+  if (!notices.current && !_noticeView.isLoaded()) return null;
+  return <_noticeView.Component />;
 }

@@ -1,14 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import { platform } from '../platform';
+import { deferred } from './deferred';
 import { Notifier, useListen } from './observable';
 
 export type LayerKind = 'page' | 'dialog' | 'sheet';
 export type Close<T> = (result?: T) => void;
 
-interface Layer {
+export interface Layer {
   id: number;
   kind: LayerKind;
   render: (close: Close<unknown>) => ReactNode;
@@ -74,33 +72,10 @@ export function showSheet<T>(render: (close: Close<T>) => ReactNode): Promise<T 
   return pages.open('sheet', render);
 }
 
-function _LayerView({ layer }: { layer: Layer }) {
-  const close: Close<unknown> = (result) => pages.close(layer.id, result);
-  const content = layer.render(close);
-  if (layer.kind === 'dialog') {
-    return (
-      <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
-        {content}
-      </Dialog>
-    );
-  }
-  if (layer.kind === 'sheet') {
-    return (
-      // above the pages (which sit over the drawers' usual level), like a dialog
-      <Drawer anchor="bottom" open onClose={() => close()} sx={{ zIndex: (theme) => theme.zIndex.modal }}>
-        {content}
-      </Drawer>
-    );
-  }
-  return (
-    <Box
-      sx={{ position: 'fixed', inset: 0, zIndex: 1250, bgcolor: 'background.default', display: 'flex' }}
-      data-testid="page-layer"
-    >
-      {content}
-    </Box>
-  );
-}
+const _layerView = deferred(() => import('./page_layer').then((m) => m.LayerView));
+
+/** Fetches the code that draws pages, dialogs and sheets ahead of the first one. */
+export const preloadPageHost = _layerView.preload;
 
 /** Draws the open layers above the root and lets the back button close the top one. */
 export function PageHost() {
@@ -109,7 +84,7 @@ export function PageHost() {
   return (
     <>
       {pages.layers.map((layer) => (
-        <_LayerView key={layer.id} layer={layer} />
+        <_layerView.Component key={layer.id} layer={layer} close={(result) => pages.close(layer.id, result)} />
       ))}
     </>
   );
