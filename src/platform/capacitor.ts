@@ -3,7 +3,6 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera as CameraPlugin, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
@@ -11,6 +10,7 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FileOpener as FileOpenerPlugin } from '@capacitor-community/file-opener';
+import { whenIdle } from '../ui/idle';
 import { localLocks } from './local_locks';
 import { webFiles } from './web_files';
 import type { Channel, Files, Launcher, Lifecycle, LifecycleState, Locks, Permission, Platform } from './types';
@@ -129,10 +129,14 @@ async function _scaleJpeg(base64: string, maxWidth: number, quality: number): Pr
 
 let _photoCount = 0;
 
+/** The camera's code is needed only at a door: it is not part of the first download. */
+const _camera = () => import('@capacitor/camera');
+
 async function takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null> {
+  const { Camera, CameraDirection, CameraResultType, CameraSource } = await _camera();
   let photo;
   try {
-    photo = await CameraPlugin.getPhoto({
+    photo = await Camera.getPhoto({
       source: CameraSource.Camera,
       direction: CameraDirection.Rear,
       resultType: CameraResultType.Base64,
@@ -405,7 +409,9 @@ function _locks(): Locks {
  */
 function _preloadProofPlugins(): void {
   if (native()) return;
-  void Promise.allSettled([CameraPlugin.checkPermissions(), Geolocation.checkPermissions()]);
+  whenIdle(() => {
+    void Promise.allSettled([_camera().then((m) => m.Camera.checkPermissions()), Geolocation.checkPermissions()]);
+  }, 3_000);
 }
 
 export function capacitorPlatform(): Platform {
