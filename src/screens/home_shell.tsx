@@ -1,7 +1,7 @@
 // The signed-in rider's home: three tabs under a bar that names the business and warns about proofs
 // still on the phone. It is also the engine room while the rider works: it keeps the jobs store and the
 // proof queue on the rider's data, runs their timers, and alerts the rider to new jobs on the board.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -44,10 +44,9 @@ const PUSH_TOKEN_PATH = '/api/v1/delivery/push-token';
 const _turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 
 export function HomeShell() {
+  // the shell itself follows no store: the bars and the tabs follow their own, so a new jobs answer
+  // or a proof sent redraws only what shows it
   const { api, session, jobs, queue } = useApp();
-  useSession();
-  useJobs();
-  useQueue();
   const mounted = useMounted();
   const [tab, setTab] = useState(0);
   // a tab is drawn from its first visit on, and kept alive after
@@ -165,6 +164,8 @@ export function HomeShell() {
     };
   }, []);
 
+  // the same function for the shell's life, so that a change of tab does not redraw the Jobs tab
+  const [refresh] = useState(() => _refresh);
   const start = useRef(_start);
   useEffect(() => {
     // once per shell, also when a development build runs effects twice
@@ -185,12 +186,12 @@ export function HomeShell() {
                 data-testid={`tab-body-${name}`}
                 sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === tab ? 'block' : 'none' }}
               >
-                {index === 0 ? <JobsScreen onRefresh={_refresh} /> : index === 1 ? <MoneyScreen /> : <MeScreen />}
+                {index === 0 ? <_JobsTab onRefresh={refresh} /> : index === 1 ? <_MoneyTab /> : <_MeTab />}
               </Box>
             ),
         )}
       </Box>
-      <BottomBar tab={tab} onTab={_showTab} runs={jobs.runs.length} cash={toD(jobs.cash.amount) > 0} />
+      <BottomBar tab={tab} onTab={_showTab} />
     </Box>
   );
 }
@@ -244,17 +245,15 @@ function TopBar({ onSend }: { onSend: () => Promise<void> }) {
   );
 }
 
-function BottomBar({
-  tab,
-  onTab,
-  runs,
-  cash,
-}: {
-  tab: number;
-  onTab: (tab: number) => void;
-  runs: number;
-  cash: boolean;
-}) {
+// the tabs redraw on their own stores' changes, not on the shell's (a change of tab)
+const _JobsTab = memo(JobsScreen);
+const _MoneyTab = memo(MoneyScreen);
+const _MeTab = memo(MeScreen);
+
+function BottomBar({ tab, onTab }: { tab: number; onTab: (tab: number) => void }) {
+  const jobs = useJobs();
+  const runs = jobs.runs.length;
+  const cash = toD(jobs.cash.amount) > 0;
   const runsIcon =
     runs > 0 ? (
       <Badge
