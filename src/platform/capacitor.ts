@@ -177,8 +177,20 @@ const launcher: Launcher = {
 
 let _audio: AudioContext | null = null;
 
+/**
+ * Making the sound's context takes a cheap phone a tenth of a second, and a browser lets it play only
+ * after the rider has touched the page: it is made when the page is idle after the first touch, so a
+ * new-job alert does not pay for it.
+ */
+function _prepareSoundOnFirstTouch(): void {
+  if (typeof window === 'undefined' || typeof AudioContext === 'undefined') return;
+  const prepare = () => whenIdle(() => void (_audio ??= new AudioContext()), 1_000);
+  window.addEventListener('pointerdown', prepare, { once: true, capture: true, passive: true });
+}
+
 function _beep(): void {
   _audio ??= new AudioContext();
+  if (_audio.state === 'suspended') void _audio.resume().catch(() => {});
   const osc = _audio.createOscillator();
   const gain = _audio.createGain();
   osc.frequency.value = 880;
@@ -416,6 +428,7 @@ function _preloadProofPlugins(): void {
 
 export function capacitorPlatform(): Platform {
   _preloadProofPlugins();
+  _prepareSoundOnFirstTouch();
   const channels = new Map<string, Channel>();
   const p = {
     prefs: {
