@@ -12,3 +12,4 @@ await Promise.all([
   import('./ui/pages').then((m) => m.preloadPageHost()),
   import('./ui/notices').then((m) => m.preloadNoticeHost()),
 ]);
+await import('./link/ovra_zoom').then((m) => m.preloadOvraZoom());

@@ -1,16 +1,17 @@
 // Page zoom: two fingers enlarge the whole page area, text and all, up to four times, and a chip takes
 // it back to 100 %. Installed once around every page, so the pages know nothing of it.
-import { useCallback, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ZoomOutMap from '@mui/icons-material/ZoomOutMap';
-import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
+import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
+import { deferred } from '../ui/deferred';
+import { whenIdle } from '../ui/idle';
 import { OvraPlacesHost } from './ovra_places';
 
-/** Changes of the zoom smaller than this are not drawn. */
-const STEP = 0.01;
 /** Above this the page is enlarged: it pans, and the chip shows. */
-const ZOOMED = 1.01;
+export const ZOOMED = 1.01;
 
 function _ResetChip({ scale, onReset }: { scale: number; onReset: () => void }) {
   return (
@@ -40,9 +41,54 @@ function _ResetChip({ scale, onReset }: { scale: number; onReset: () => void }) 
   );
 }
 
+export interface ZoomLayerProps {
+  /** The element the page is drawn into: the same one for the whole run, whichever layer holds it. */
+  page: HTMLElement;
+  maxScale: number;
+  scale: number;
+  /** Called with the new zoom factor and the way back to 100 %. */
+  onScale: (scale: number, reset: () => void) => void;
+}
+
+/**
+ * Holds the page's element. The page is drawn into that element through a portal, so moving it from
+ * one holder to another (the plain one of the first frames, then the zoomable one) keeps every screen's
+ * state. The focus is put back where it was.
+ */
+export function PageNodeHost({ page }: { page: HTMLElement }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const focused = _focusBeforeMove.get(page);
+    host.current?.appendChild(page);
+    if (focused && page.contains(focused) && document.activeElement !== focused) focused.focus();
+    return () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && page.contains(active)) _focusBeforeMove.set(page, active);
+      else _focusBeforeMove.delete(page);
+    };
+  }, [page]);
+  return <div ref={host} style={{ width: '100%', height: '100%' }} />;
+}
+
+const _focusBeforeMove = new WeakMap<HTMLElement, HTMLElement>();
+
+function _PlainLayer({ page }: ZoomLayerProps) {
+  return (
+    <div data-testid="ovra-zoom" style={{ width: '100%', height: '100%', overflow: 'hidden' }}>
+      <PageNodeHost page={page} />
+    </div>
+  );
+}
+
+// the gesture library is not part of the first download: until it is here the page shows unzoomed
+const _zoomLayer = deferred(() => import('./ovra_zoom_view').then((m) => m.OvraZoomLayer));
+
+/** Fetches the zoom's gesture code (after the first frame). */
+export const preloadOvraZoom = _zoomLayer.preload;
+
 /**
  * The zoomable page area. `ref` hands out the zoom's controller (its transform and the calls that
- * change it), for whoever needs to drive the zoom from outside.
+ * change it), for whoever needs to drive the zoom from outside, once the gesture code is here.
  */
 export function OvraZoom({
   children,
@@ -53,43 +99,36 @@ export function OvraZoom({
   maxScale: number;
   ref?: Ref<ReactZoomPanPinchContentRef>;
 }) {
-  const controller = useRef<ReactZoomPanPinchContentRef>(null);
-  useImperativeHandle(ref, () => controller.current!, []);
+  const [page] = useState(_pageElement);
   const [scale, setScale] = useState(1);
-  const shown = useRef(1);
-
-  const onTransform = useCallback((_: unknown, state: { scale: number }) => {
-    if (Math.abs(state.scale - shown.current) <= STEP) return;
-    shown.current = state.scale;
-    setScale(state.scale);
+  const reset = useRef<() => void>(() => {});
+  const onScale = useCallback((next: number, backTo100: () => void) => {
+    reset.current = backTo100;
+    setScale(next);
   }, []);
-  const reset = () => void controller.current?.resetTransform(0);
-
+  const [, setArrived] = useState(false);
+  useEffect(() => {
+    let live = true;
+    if (!_zoomLayer.isLoaded()) whenIdle(() => void preloadOvraZoom().then(() => live && setArrived(true)), 2_000);
+    return () => {
+      live = false;
+    };
+  }, []);
+  const layer = { page, maxScale, scale, onScale };
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <TransformWrapper
-        ref={controller}
-        minScale={1}
-        maxScale={maxScale}
-        onTransform={onTransform}
-        panning={{ disabled: scale <= ZOOMED }}
-        // a plain mouse wheel scrolls the page; a trackpad pinch (or ctrl and the wheel) zooms
-        wheel={{ wheelDisabled: true }}
-        doubleClick={{ disabled: true }}
-        // no elastic overshoot past the limits while the fingers move: never below 1× or above the maximum
-        zoomAnimation={{ disabled: true }}
-      >
-        <TransformComponent
-          wrapperStyle={{ width: '100%', height: '100%' }}
-          contentStyle={{ width: '100%', height: '100%', display: 'block' }}
-          wrapperProps={{ 'data-testid': 'ovra-zoom' } as object}
-        >
-          {children}
-        </TransformComponent>
-      </TransformWrapper>
-      {scale > ZOOMED && <_ResetChip scale={scale} onReset={reset} />}
+      {_zoomLayer.isLoaded() ? <_zoomLayer.Component {...layer} controllerRef={ref} /> : <_PlainLayer {...layer} />}
+      {scale > ZOOMED && <_ResetChip scale={scale} onReset={() => reset.current()} />}
+      {createPortal(children, page)}
     </Box>
   );
+}
+
+function _pageElement(): HTMLElement {
+  const element = document.createElement('div');
+  element.style.width = '100%';
+  element.style.height = '100%';
+  return element;
 }
 
 /** The page wrapper of the app's root: placements around the zoomable page area. */

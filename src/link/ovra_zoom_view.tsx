@@ -1,0 +1,49 @@
+// The zoomable layer itself, with the gesture library: fetched after the first frame (see ovra_zoom).
+import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
+import { PageNodeHost, ZOOMED, type ZoomLayerProps } from './ovra_zoom';
+
+/** Changes of the zoom smaller than this are not drawn. */
+const STEP = 0.01;
+
+export function OvraZoomLayer({
+  page,
+  maxScale,
+  scale,
+  onScale,
+  controllerRef,
+}: ZoomLayerProps & { controllerRef?: Ref<ReactZoomPanPinchContentRef> }) {
+  const controller = useRef<ReactZoomPanPinchContentRef>(null);
+  useImperativeHandle(controllerRef, () => controller.current!, []);
+  const shown = useRef(scale);
+  const onTransform = useCallback(
+    (_: unknown, state: { scale: number }) => {
+      if (Math.abs(state.scale - shown.current) <= STEP) return;
+      shown.current = state.scale;
+      onScale(state.scale, () => void controller.current?.resetTransform(0));
+    },
+    [onScale],
+  );
+  return (
+    <TransformWrapper
+      ref={controller}
+      minScale={1}
+      maxScale={maxScale}
+      onTransform={onTransform}
+      panning={{ disabled: scale <= ZOOMED }}
+      // a plain mouse wheel scrolls the page; a trackpad pinch (or ctrl and the wheel) zooms
+      wheel={{ wheelDisabled: true }}
+      doubleClick={{ disabled: true }}
+      // no elastic overshoot past the limits while the fingers move: never below 1× or above the maximum
+      zoomAnimation={{ disabled: true }}
+    >
+      <TransformComponent
+        wrapperStyle={{ width: '100%', height: '100%' }}
+        contentStyle={{ width: '100%', height: '100%', display: 'block' }}
+        wrapperProps={{ 'data-testid': 'ovra-zoom' } as object}
+      >
+        <PageNodeHost page={page} />
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
