@@ -4,7 +4,7 @@ import { test, expect, type Page, type Request } from '@playwright/test';
 
 // The built app on a made-up origin, every request answered inside the browser: a scripted service.
 const ORIGIN = 'http://127.0.0.1:9';
-const DIST = path.resolve('dist');
+const DIST = path.resolve(process.env.E2E_APP_DIR ?? 'dist');
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
