@@ -1,7 +1,7 @@
 // The signed-in rider's home: three tabs under a bar that names the business and warns about proofs
 // still on the phone. It is also the engine room while the rider works: it keeps the jobs store and the
 // proof queue on the rider's data, runs their timers, and alerts the rider to new jobs on the board.
-import { memo, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -33,8 +33,8 @@ import { useApp, useJobs, useQueue, useSession } from '../ui/app_context';
 import { useMounted } from '../ui/mounted';
 import { notices, notify } from '../ui/notices';
 import { JobsScreen } from './jobs_screen';
-import { MeScreen } from './me_screen';
-import { MoneyScreen } from './money_screen';
+import { LoadState } from '../components/common';
+import { whenIdle } from '../ui/idle';
 
 /** Tab names that suite links understand, in tab order. */
 const TAB_NAMES = ['jobs', 'money', 'me'];
@@ -167,6 +167,7 @@ export function HomeShell() {
   // the same function for the shell's life, so that a change of tab does not redraw the Jobs tab
   const [refresh] = useState(() => _refresh);
   const start = useRef(_start);
+  useEffect(_fetchTabsSoon, []);
   useEffect(() => {
     // once per shell, also when a development build runs effects twice
     if (started.current) return;
@@ -186,7 +187,9 @@ export function HomeShell() {
                 data-testid={`tab-body-${name}`}
                 sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === tab ? 'block' : 'none' }}
               >
-                {index === 0 ? <_JobsTab onRefresh={refresh} /> : index === 1 ? <_MoneyTab /> : <_MeTab />}
+                <Suspense fallback={<LoadState error={undefined} testId={`tab-${name}`} minHeight={240} />}>
+                  {index === 0 ? <_JobsTab onRefresh={refresh} /> : index === 1 ? <_MoneyTab /> : <_MeTab />}
+                </Suspense>
               </Box>
             ),
         )}
@@ -247,8 +250,15 @@ function TopBar({ onSend }: { onSend: () => Promise<void> }) {
 
 // the tabs redraw on their own stores' changes, not on the shell's (a change of tab)
 const _JobsTab = memo(JobsScreen);
-const _MoneyTab = memo(MoneyScreen);
-const _MeTab = memo(MeScreen);
+// Money and Me have code of their own, fetched once the Jobs tab is on screen and idle
+const _loadMoney = () => import('./money_screen');
+const _loadMe = () => import('./me_screen');
+const _MoneyTab = memo(lazy(() => _loadMoney().then((m) => ({ default: m.MoneyScreen }))));
+const _MeTab = memo(lazy(() => _loadMe().then((m) => ({ default: m.MeScreen }))));
+
+function _fetchTabsSoon(): void {
+  whenIdle(() => void Promise.all([_loadMoney(), _loadMe()]).catch(() => {}), 3_000);
+}
 
 function BottomBar({ tab, onTab }: { tab: number; onTab: (tab: number) => void }) {
   const jobs = useJobs();

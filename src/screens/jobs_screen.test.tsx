@@ -331,6 +331,9 @@ describe('online switch', () => {
 });
 
 describe('opening', () => {
+  // the screens' code is fetched apart in the app; here it is at hand before the tap
+  beforeAll(() => Promise.all([import('./job_screen'), import('./pickup_screen')]));
+
   it.each([
     ['a run', { runs: [run(7)] }, 'run-7'],
     ['a waiting job', { waiting: [{ id: 3, order_no: 'CM-3' }] }, 'wait-3'],

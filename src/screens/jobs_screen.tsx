@@ -1,6 +1,6 @@
 // The Jobs tab: everything the rider has to do now, in one list — cash to hand back, codes for the
 // store, runs, orders to collect, return pickups and, for partners, the open jobs on the board.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -12,14 +12,14 @@ import { EmptyState, HudBackground, SectionHeader } from '../components/common';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { StoreCodeCard } from '../components/store_code';
 import { money, toD } from '../data/money';
-import { failureMessage } from '../data/session';
+import { failureMessage, NO_SIGNAL } from '../data/session';
+import { whenIdle } from '../ui/idle';
 import { appLang, t, tx } from '../i18n';
 import { useApp, useJobs, useQueue, useSession } from '../ui/app_context';
 import { useValue } from '../ui/observable';
 import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
 import { pushPage } from '../ui/pages';
-import { JobScreen } from './job_screen';
 import { JobsList, ROW_GAP, type JobsRow } from './jobs_list';
 import {
   BOARD_CARD_HEIGHT,
@@ -35,7 +35,6 @@ import {
   sameCard,
   WaitingCard,
 } from './jobs_cards';
-import { PickupScreen } from './pickup_screen';
 import { textOf } from '../data/records';
 
 export { hm } from '../data/money';
@@ -81,6 +80,16 @@ const _Loading = memo(function Loading() {
   );
 });
 
+type _RecordScreen = ComponentType<{ id: number; onClose: () => void }>;
+
+// The Job and Pickup screens have code of their own, fetched when the list is on screen and idle.
+const loadJobScreen = () => import('./job_screen').then((m) => m.JobScreen);
+const loadPickupScreen = () => import('./pickup_screen').then((m) => m.PickupScreen);
+
+function _fetchRecordScreensSoon(): void {
+  whenIdle(() => void Promise.all([loadJobScreen(), loadPickupScreen()]).catch(() => {}), 3_000);
+}
+
 /** What the cards do when tapped; the same functions for the screen's life, so that cards stay memoised. */
 interface JobsActions {
   online: (on: boolean) => void;
@@ -101,11 +110,13 @@ export function JobsScreen({ onRefresh }: { onRefresh: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
   // the same guards, readable at once: a second tap before the redraw changes nothing
   const acceptingNow = useRef(new Set<number>());
+  const openingNow = useRef(false);
   const busyNow = useRef(false);
   const refresh = useRef(onRefresh);
   useEffect(() => {
     refresh.current = onRefresh;
   }, [onRefresh]);
+  useEffect(_fetchRecordScreensSoon, []);
   const stableRefresh = useCallback(() => refresh.current(), []);
 
   const actions = useMemo<JobsActions>(() => {
@@ -144,9 +155,20 @@ export function JobsScreen({ onRefresh }: { onRefresh: () => Promise<void> }) {
       await refresh.current();
     }
 
-    async function _open(record: Json, Screen: typeof JobScreen | typeof PickupScreen): Promise<void> {
+    async function _open(record: Json, load: () => Promise<_RecordScreen>): Promise<void> {
       const id = recordId(record);
-      if (id === undefined) return;
+      // a second tap while the screen's code arrives opens nothing more
+      if (id === undefined || openingNow.current) return;
+      openingNow.current = true;
+      let Screen: _RecordScreen;
+      try {
+        Screen = await load();
+      } catch {
+        if (mounted()) notify(t(NO_SIGNAL));
+        return;
+      } finally {
+        openingNow.current = false;
+      }
       await pushPage<void>((close) => <Screen id={id} onClose={() => close()} />);
       await refresh.current();
     }
@@ -157,8 +179,8 @@ export function JobsScreen({ onRefresh }: { onRefresh: () => Promise<void> }) {
         const id = recordId(job);
         if (id !== undefined) void _accept(id);
       },
-      openJob: (job) => void _open(job, JobScreen),
-      openPickup: (pickup) => void _open(pickup, PickupScreen),
+      openJob: (job) => void _open(job, loadJobScreen),
+      openPickup: (pickup) => void _open(pickup, loadPickupScreen),
     };
   }, [api, session, jobs, mounted]);
 
