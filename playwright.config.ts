@@ -36,6 +36,9 @@ export default defineConfig({
         '--disable-quic',
       ],
     },
+    // the web version's service worker would answer requests that page.route() never sees: tests of the
+    // worker itself opt in with test.use({ serviceWorkers: 'allow' })
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

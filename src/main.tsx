@@ -14,12 +14,14 @@ import { hookUpOvra } from './link/ovra_hookup';
 import { OvraZoom } from './link/ovra_zoom';
 import { installPlatform, platform, type Platform } from './platform';
 import { capacitorPlatform } from './platform/capacitor';
+import { registerServiceWorker } from './platform/service_worker';
 import { buildHudTheme } from './theme';
 import { LoginScreen } from './screens/login_screen';
 import { AppContext, useSession, type AppServices } from './ui/app_context';
-import { NoticeHost } from './ui/notices';
+import { whenIdle } from './ui/idle';
+import { NoticeHost, preloadNoticeHost } from './ui/notices';
 import { useValue } from './ui/observable';
-import { PageHost, pages } from './ui/pages';
+import { PageHost, pages, preloadPageHost } from './ui/pages';
 
 // Signed-in screens load on demand, so a signed-out start downloads only what the Login screen needs.
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
@@ -114,6 +116,9 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
       </StrictMode>,
     );
   }
+  // the code of sheets, dialogs and notices comes after the first frame, before the rider needs it
+  whenIdle(() => void Promise.all([preloadPageHost(), preloadNoticeHost()]), 2_000);
+  void registerServiceWorker();
   return { api, session, jobs, queue };
 }
 

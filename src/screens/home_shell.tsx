@@ -22,7 +22,7 @@ import Sync from '@mui/icons-material/Sync';
 import { ApiException, type Json } from '../api/api';
 import { Jobs } from '../data/jobs';
 import { toD } from '../data/money';
-import { t } from '../i18n';
+import { appLang, t } from '../i18n';
 import { OvraAppsButton } from '../link/ovra_apps_button';
 import { OvraHelpButton } from '../link/ovra_help';
 import { OvraPush } from '../link/ovra_push';
@@ -31,6 +31,7 @@ import { platform } from '../platform';
 import { status } from '../theme';
 import { useApp, useJobs, useQueue, useSession } from '../ui/app_context';
 import { useMounted } from '../ui/mounted';
+import { useValue } from '../ui/observable';
 import { notices, notify } from '../ui/notices';
 import { JobsScreen } from './jobs_screen';
 import { LoadState } from '../components/common';
@@ -47,6 +48,7 @@ export function HomeShell() {
   // the shell itself follows no store: the bars and the tabs follow their own, so a new jobs answer
   // or a proof sent redraws only what shows it
   const { api, session, jobs, queue } = useApp();
+  const lang = useValue(appLang);
   const mounted = useMounted();
   const [tab, setTab] = useState(0);
   // a tab is drawn from its first visit on, and kept alive after
@@ -188,7 +190,13 @@ export function HomeShell() {
                 sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === tab ? 'block' : 'none' }}
               >
                 <Suspense fallback={<LoadState error={undefined} testId={`tab-${name}`} minHeight={240} />}>
-                  {index === 0 ? <_JobsTab onRefresh={refresh} /> : index === 1 ? <_MoneyTab /> : <_MeTab />}
+                  {index === 0 ? (
+                    <_JobsTab onRefresh={refresh} />
+                  ) : index === 1 ? (
+                    <_MoneyTab lang={lang} />
+                  ) : (
+                    <_MeTab lang={lang} />
+                  )}
                 </Suspense>
               </Box>
             ),
@@ -253,8 +261,15 @@ const _JobsTab = memo(JobsScreen);
 // Money and Me have code of their own, fetched once the Jobs tab is on screen and idle
 const _loadMoney = () => import('./money_screen');
 const _loadMe = () => import('./me_screen');
-const _MoneyTab = memo(lazy(() => _loadMoney().then((m) => ({ default: m.MoneyScreen }))));
-const _MeTab = memo(lazy(() => _loadMe().then((m) => ({ default: m.MeScreen }))));
+const _Money = lazy(() => _loadMoney().then((m) => ({ default: m.MoneyScreen })));
+const _Me = lazy(() => _loadMe().then((m) => ({ default: m.MeScreen })));
+// a new language redraws every tab, shown or not
+const _MoneyTab = memo(function MoneyTab(_: { lang: string }) {
+  return <_Money />;
+});
+const _MeTab = memo(function MeTab(_: { lang: string }) {
+  return <_Me />;
+});
 
 function _fetchTabsSoon(): void {
   whenIdle(() => void Promise.all([_loadMoney(), _loadMe()]).catch(() => {}), 3_000);

@@ -18,6 +18,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>TAVRIN Delivery</title>');
   writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'i18n.json'), '{}');
+  writeFileSync(join(dist, 'sw.js'), 'define(["./workbox-9c191d2f"], () => {})');
+  writeFileSync(join(dist, 'workbox-9c191d2f.js'), 'define([], () => {})');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"TAVRIN Delivery"}');
   writeFileSync(join(dist, '.env'), 'hidden');
   writeFileSync(join(root, 'secret.txt'), 'outside');
   symlinkSync(join(root, 'secret.txt'), join(dist, 'leak.txt'));
@@ -53,6 +56,19 @@ describe('the web app', () => {
       headers: { 'if-none-match': catalog.headers.etag as string },
     });
     expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/static/delivery-app/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/workbox-9c191d2f.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/static/delivery-app/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+  ])('serves the web version’s %s as %s, cached %s', async (url, type, cache) => {
+    const answer = await app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe(cache);
   });
 
   it('gzips text files for clients that accept it, and only for them', async () => {

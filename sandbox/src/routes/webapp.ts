@@ -8,8 +8,13 @@ import { fileInside, sendFile } from '../static_files';
 /** The app's icon; the build ships it too, but the sandbox's own pages need it before any build. */
 const ICON = fileURLToPath(new URL('../../../public/favicon.svg', import.meta.url));
 
-/** Vite names its bundles with a content hash; those never change and may be kept for a year. */
-const HASHED = /(?:^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|png|svg|jpg|webp)$/;
+/**
+ * Vite names its bundles with a content hash, and the build names Workbox's runtime beside the service
+ * worker the same way; those never change and may be kept for a year. Everything else is revalidated each
+ * time, the service worker (sw.js) above all: a browser must see a new build's worker at the next start.
+ */
+const HASHED =
+  /(?:^|\/)(?:assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|png|svg|jpg|webp)|workbox-[0-9a-f]{8,}\.js)$/;
 
 function notBuilt(reply: FastifyReply): FastifyReply {
   return reply
