@@ -156,9 +156,13 @@ test('a refused sign-in with one proof waiting signs the rider out, and the proo
   const code = await openAndSendCode(page, sandbox, order.id);
   await context.setOffline(true);
   await deliver(page, code);
+  // the pass the confirmation started has ended offline before the signal comes back
+  await expect(page.getByTestId('notice')).toHaveText(
+    'Saved on this phone — it is sent by itself when there is signal.',
+  );
   await expect(page.getByTestId('pods-badge')).toHaveText('1');
-  await context.setOffline(false);
   const link = await renewLink(sandbox, rider.id);
+  await context.setOffline(false);
 
   // the next timed pass meets the refusal (under load a tick may come before the signal is back)
   await expect
