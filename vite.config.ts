@@ -1,7 +1,6 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { startPreloads } from './scripts/vite_start_preloads';
 
 // The service must be reached over https; plain http is allowed only on this machine, for development.
 function checkServiceUrl(url: string | undefined): void {
@@ -19,6 +18,49 @@ function checkServiceUrl(url: string | undefined): void {
   if (parsed.pathname !== '/' || parsed.search || parsed.hash) {
     throw new Error(`VITE_SERVICE_URL must be an origin without a path: ${url}`);
   }
+}
+
+/**
+ * The web parts of the storage plug-ins: each plug-in fetches its web part on its first call, and the
+ * start reads the preferences, then the secure store, before the first frame.
+ */
+const START_MODULES = [
+  /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  /@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
+];
+
+/**
+ * The page names the code that the start needs but fetches only on demand, so the browser downloads it
+ * beside the first chunk instead of one round trip after another.
+ */
+function startPreloads(modules: readonly RegExp[] = START_MODULES): Plugin {
+  return {
+    name: 'start-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+          if (id && modules.some((pattern) => pattern.test(id))) add(chunk.fileName);
+        }
+        return [...files].sort().map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
 }
 
 /** The HUD's background, under the splash screen and the system bars of the installed web version. */
