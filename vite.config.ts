@@ -21,12 +21,14 @@ function checkServiceUrl(url: string | undefined): void {
 }
 
 /**
- * The web parts of the storage plug-ins: each plug-in fetches its web part on its first call, and the
- * start reads the preferences, then the secure store, before the first frame.
+ * Code the start fetches on demand before the first frame: the web parts of the storage plug-ins (each
+ * plug-in fetches its web part on its first call; the start reads the preferences, then the secure
+ * store) and the page zoom's gesture code.
  */
 const START_MODULES = [
   /@capacitor\/preferences\/dist\/esm\/web\.js$/,
   /@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
+  /\/src\/link\/ovra_zoom_view\.tsx$/,
 ];
 
 /**

@@ -11,7 +11,7 @@ import { PodQueue } from './data/pod_queue';
 import { Session } from './data/session';
 import { appLang, initI18n, t } from './i18n';
 import { hookUpOvra } from './link/ovra_hookup';
-import { OvraZoom } from './link/ovra_zoom';
+import { OvraZoom, preloadOvraZoom } from './link/ovra_zoom';
 import { installPlatform, platform, type Platform } from './platform';
 import { capacitorPlatform } from './platform/capacitor';
 import { registerServiceWorker } from './platform/service_worker';
@@ -96,6 +96,9 @@ export function stopWorkOnSignOut(session: Session, jobs: Jobs, queue: PodQueue)
 
 /** Start-up, each step waiting for the one before. */
 export async function main(real: () => Promise<Platform>): Promise<AppServices> {
+  // the page zoom's code comes beside the first chunk (the page names it) and is here before the first
+  // frame: the page is never moved into the zoom under the rider's finger
+  const zoom = preloadOvraZoom();
   installPlatform(await real());
   await initI18n();
   const api = new Api(platform().fetch, serviceBaseUrl());
@@ -108,6 +111,7 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   stopWorkOnSignOut(session, jobs, queue);
   await Promise.all([jobs.load(session.scope), queue.load(session.scope)]);
   hookUpOvra(session);
+  await zoom;
   const root = document.getElementById('root');
   if (root) {
     createRoot(root).render(

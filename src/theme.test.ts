@@ -116,6 +116,7 @@ describe('buildHudTheme', () => {
     // a button of another colour keeps that colour
     expect(getComputedStyle(screen.getByText('Done')).getPropertyValue('--variant-containedBg')).toBe('#2BF0A0');
     const title = getComputedStyle(screen.getByText('Title'));
-    expect([title.fontSize, title.fontWeight, title.letterSpacing]).toEqual(['19px', '800', '1.2px']);
+    // 19 px at the reader's normal text size (16 px to the rem), growing with a larger one
+    expect([title.fontSize, title.fontWeight, title.letterSpacing]).toEqual(['1.1875rem', '800', '1.2px']);
   });
 });

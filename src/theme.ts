@@ -2,6 +2,9 @@ import type { CSSProperties } from 'react';
 import { alpha, createTheme, decomposeColor, type Theme } from '@mui/material/styles';
 import { hudComponents } from './theme_components';
 import { hudSchemes } from './theme_schemes';
+import { rem } from './theme_units';
+
+export { rem } from './theme_units';
 
 export type Brightness = 'light' | 'dark';
 
@@ -156,10 +159,10 @@ function _colors(brightness: Brightness, typeScale: TypeScale): HudColors {
       indicator: alpha(own.primary, 0.18),
       selectedIcon: own.primary,
       unselectedIcon: own.muted,
-      selectedLabel: { ...label, color: own.primary, fontWeight: 800, fontSize: '11px', letterSpacing: '0.6px' },
-      unselectedLabel: { ...label, color: own.muted, fontSize: '11px', letterSpacing: '0.4px' },
+      selectedLabel: { ...label, color: own.primary, fontWeight: 800, fontSize: rem(11), letterSpacing: '0.6px' },
+      unselectedLabel: { ...label, color: own.muted, fontSize: rem(11), letterSpacing: '0.4px' },
     },
-    appBarTitle: { ...typeScale.titleLarge, fontWeight: 800, fontSize: '19px', letterSpacing: '1.2px' },
+    appBarTitle: { ...typeScale.titleLarge, fontWeight: 800, fontSize: rem(19), letterSpacing: '1.2px' },
   };
 }
 
@@ -203,8 +206,8 @@ function _typeScale(onSurface: string, muted: string): TypeScale {
   const scale = {} as TypeScale;
   for (const [name, [size, line, weight, spacing]] of Object.entries(_m3Scale)) {
     scale[name as HudTypeVariant] = {
-      fontSize: `${size}px`,
-      lineHeight: `${line}px`,
+      fontSize: rem(size),
+      lineHeight: rem(line),
       fontWeight: weight,
       letterSpacing: `${spacing}px`,
       color: onSurface,

@@ -2,6 +2,10 @@
 import type { CSSProperties } from 'react';
 import { alpha, type Components, type Theme } from '@mui/material/styles';
 import type { HudColors, HudTypeVariant, TypeScale } from './theme';
+import { rem } from './theme_units';
+
+/** The smallest touch target, in pixels, for a finger in gloves on a moving bike. */
+const TOUCH = 48;
 
 /** The element each added variant renders as, by its family. */
 function _variantMapping(type: TypeScale): Record<HudTypeVariant, string> {
@@ -25,6 +29,8 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
   const popup = { backgroundColor: c.surface, backgroundImage: 'none', borderRadius: '12px', border: line(c.line) };
   return {
     MuiTypography: { defaultProps: { variantMapping: _variantMapping(type) } },
+    // a word longer than its box (a long compound in a translation, large text) breaks instead of sticking out
+    MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'break-word' } } },
     MuiAppBar: {
       defaultProps: { elevation: 0 },
       styleOverrides: {
@@ -50,10 +56,13 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
         },
       },
     },
-    MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.barBackground } } },
+    // the toolkit's bar is 56 px high whatever the text size: it grows with large text instead
+    MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.barBackground, height: 'auto' } } },
     MuiBottomNavigationAction: {
       styleOverrides: {
         root: {
+          minHeight: 56,
+          padding: '2px 4px',
           color: c.muted,
           '& .MuiSvgIcon-root': {
             boxSizing: 'content-box',
@@ -64,14 +73,16 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
           },
           '& .MuiBottomNavigationAction-label': {
             ..._font(type.labelSmall),
-            fontSize: '10.5px',
+            maxWidth: '100%',
+            overflowWrap: 'anywhere',
+            fontSize: rem(10.5),
             letterSpacing: 0,
             fontWeight: 500,
           },
           '&.Mui-selected': {
             color: c.primary,
             '& .MuiSvgIcon-root': { backgroundColor: accent(0.2) },
-            '& .MuiBottomNavigationAction-label': { fontSize: '10.5px', fontWeight: 800 },
+            '& .MuiBottomNavigationAction-label': { fontSize: rem(10.5), fontWeight: 800 },
           },
         },
       },
@@ -116,6 +127,7 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
     MuiOutlinedInput: {
       styleOverrides: {
         root: {
+          minHeight: TOUCH,
           backgroundColor: c.fieldFill,
           borderRadius: '12px',
           '& .MuiOutlinedInput-notchedOutline': { borderColor: c.line, borderWidth: '1px', borderRadius: '12px' },
@@ -137,6 +149,7 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
     MuiFilledInput: {
       styleOverrides: {
         root: {
+          minHeight: TOUCH,
           backgroundColor: c.fieldFill,
           borderRadius: '12px',
           border: line(c.line),
@@ -148,7 +161,7 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
     },
     MuiButton: {
       defaultProps: { disableElevation: true },
-      styleOverrides: { root: { textTransform: 'none', borderRadius: '12px' } },
+      styleOverrides: { root: { textTransform: 'none', borderRadius: '12px', minHeight: TOUCH } },
       variants: [
         {
           props: { variant: 'contained' },
@@ -169,6 +182,10 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
         { props: { variant: 'text', color: 'primary' }, style: { '--variant-textColor': c.primary } },
       ],
     },
+    MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH, minHeight: TOUCH } } },
+    // the toolkit's 42 px ring around radios and check boxes, grown to a full touch target
+    MuiRadio: { styleOverrides: { root: { padding: '12px' } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: '12px' } } },
     MuiFab: {
       defaultProps: { color: 'primary' },
       styleOverrides: { root: { borderRadius: '16px' } },
@@ -245,7 +262,10 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
     },
     MuiSwitch: {
       styleOverrides: {
+        // the toolkit's switch is 38 px high: the same track and thumb in a 48 × 48 px target
+        root: { width: 68, height: TOUCH, padding: '17px' },
         switchBase: {
+          padding: '14px',
           color: c.muted,
           '&.MuiSwitch-colorPrimary.Mui-checked': { color: c.primary },
           '&.MuiSwitch-colorPrimary.Mui-checked + .MuiSwitch-track': { backgroundColor: accent(0.35), opacity: 1 },

@@ -15,7 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
-import { mixOver, status, withAlpha } from '../theme';
+import { mixOver, rem, status, withAlpha } from '../theme';
 import { boxShadow, glowText, hudPanel, neonGlow } from './hud';
 
 /** An icon component, such as `Payments` from `@mui/icons-material/Payments`. */
@@ -215,13 +215,13 @@ export function StatCard({
         </Box>
         <Typography
           variant="labelMedium"
-          noWrap
           sx={{
             flex: 1,
             minWidth: 0,
+            overflowWrap: 'anywhere',
             color: 'text.secondary',
             fontWeight: 700,
-            fontSize: '11px',
+            fontSize: rem(11),
             letterSpacing: '1.1px',
           }}
         >
@@ -262,7 +262,7 @@ export function SectionCard({
             minWidth: 0,
             color: 'text.primary',
             fontWeight: 800,
-            fontSize: '14px',
+            fontSize: rem(14),
             letterSpacing: '1.1px',
           }}
         >
@@ -340,15 +340,17 @@ export function StatusChip({ label, color, 'data-testid': testId }: { label: str
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
+        maxWidth: '100%',
+        boxSizing: 'border-box',
         px: '8px',
         py: '2px',
         borderRadius: '8px',
         bgcolor: withAlpha(color, 0.15),
         color,
-        fontSize: '12px',
+        fontSize: rem(12),
         fontWeight: 700,
-        lineHeight: '18px',
-        whiteSpace: 'nowrap',
+        lineHeight: rem(18),
+        overflowWrap: 'anywhere',
       }}
     >
       {label}

@@ -41,7 +41,8 @@ describe('hudPanel', () => {
 it('glowText shadows the figure in its own colour', () => {
   expect(glowText('#2BF0A0')).toMatchObject({
     color: '#2BF0A0',
-    fontSize: '22px',
+    // 22 px at the reader's normal text size, growing with a larger one
+    fontSize: '1.375rem',
     fontWeight: 800,
     textShadow: '0 0 12px rgba(43, 240, 160, 0.55)',
   });

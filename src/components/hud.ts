@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { mixOver, withAlpha } from '../theme';
+import { mixOver, rem, withAlpha } from '../theme';
 
 /** One box shadow; lengths in pixels. */
 export interface Shadow {
@@ -46,7 +46,7 @@ export function hudPanel(theme: Theme, glow: number, { tint }: { tint?: string }
 export function glowText(color: string): CSSProperties {
   return {
     color,
-    fontSize: '22px',
+    fontSize: rem(22),
     fontWeight: 800,
     letterSpacing: '0.3px',
     textShadow: `0 0 12px ${withAlpha(color, 0.55)}`,

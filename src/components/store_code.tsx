@@ -6,7 +6,7 @@ import Payments from '@mui/icons-material/Payments';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import { t, tx } from '../i18n';
 import { money, toD } from '../data/money';
-import { status } from '../theme';
+import { rem, status } from '../theme';
 
 /** What the rider does with a code, by its kind; any kind but "pickup" and "cash" is a goods return. */
 export function storeCodeTitle(kind: unknown): string {
@@ -66,7 +66,7 @@ export function StoreCodeCard({
           component="span"
           sx={{
             flexShrink: 0,
-            fontSize: '22px',
+            fontSize: rem(22),
             fontWeight: 900,
             letterSpacing: '2px',
             color: status.lime,

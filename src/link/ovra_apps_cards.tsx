@@ -78,7 +78,18 @@ export function ConnectCard({
       {chips.length > 0 ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {chips.map(({ key, label, value }) => (
-            <Chip key={key} label={`${rt(label)}: ${value}`} data-testid={`ovra-chip-${key}`} />
+            <Chip
+              key={key}
+              label={`${rt(label)}: ${value}`}
+              data-testid={`ovra-chip-${key}`}
+              // a long vehicle or shop name wraps inside the chip rather than losing its end
+              sx={{
+                height: 'auto',
+                minHeight: 32,
+                maxWidth: '100%',
+                '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere', py: 0.75 },
+              }}
+            />
           ))}
         </Box>
       ) : (

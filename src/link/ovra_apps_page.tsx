@@ -15,7 +15,7 @@ import { status, withAlpha } from '../theme';
 import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
 import { useValue } from '../ui/observable';
-import { PageScaffold } from '../ui/page_scaffold';
+import { CoveringPage } from '../components/covering_page';
 import type { OvraApp, OvraSection, OvraUpdate } from './ovra_apps';
 import { ConnectCard, UpdatesCard, type ProfileChip } from './ovra_apps_cards';
 import { ovraProfileOf, type OvraProfile } from './ovra_hookup';
@@ -216,7 +216,7 @@ export function OvraAppsPage({ onClose }: { onClose: () => void }) {
   }, []);
 
   return (
-    <PageScaffold title={rt('TAVRIN apps')} onBack={onClose}>
+    <CoveringPage title={rt('TAVRIN apps')} onBack={onClose}>
       {installed === undefined ? (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress data-testid="ovra-apps-loading" />
@@ -250,7 +250,7 @@ export function OvraAppsPage({ onClose }: { onClose: () => void }) {
           />
         </Box>
       )}
-    </PageScaffold>
+    </CoveringPage>
   );
 }
 
@@ -337,13 +337,8 @@ function _AppTile({
   onOpen: () => void;
   onInstall: (offer: OvraUpdate) => void;
 }) {
-  const end = installed ? (
-    <OpenInNew sx={{ color: status.cyan }} data-testid={`ovra-app-${app.id}-installed`} />
-  ) : install === undefined ? (
-    <Typography variant="labelMedium" sx={{ color: status.cyan, whiteSpace: 'nowrap' }}>
-      {rt('Open on web')}
-    </Typography>
-  ) : undefined;
+  // under the blurb, not beside it: a long translation of "Open on web" would squeeze the blurb to a word a line
+  const onWeb = !installed && install === undefined;
   return (
     <TintedCard color={installed ? status.green : status.cyan} sx={{ display: 'flex', alignItems: 'center' }}>
       <CardActionArea
@@ -359,8 +354,13 @@ function _AppTile({
           <Typography variant="bodySmall" color="text.secondary">
             {ovraAbout(app)}
           </Typography>
+          {onWeb && (
+            <Typography variant="labelMedium" component="p" sx={{ mt: 0.5, color: status.cyan }}>
+              {rt('Open on web')}
+            </Typography>
+          )}
         </Box>
-        {end}
+        {installed && <OpenInNew sx={{ color: status.cyan }} data-testid={`ovra-app-${app.id}-installed`} />}
       </CardActionArea>
       {install !== undefined && (
         <Button

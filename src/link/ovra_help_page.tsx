@@ -23,7 +23,7 @@ import { appLang } from '../i18n';
 import { platform } from '../platform';
 import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
-import { PageScaffold } from '../ui/page_scaffold';
+import { CoveringPage } from '../components/covering_page';
 import { showDialog, type Close } from '../ui/pages';
 import { ovraHelpBuiltIn } from './ovra_help_topics';
 import { rt } from './ovra_link_text';
@@ -187,11 +187,7 @@ function _Topic({
               <Typography variant="titleSmall" sx={{ fontWeight: 600 }}>
                 {_str(topic.title)}
               </Typography>
-              <Typography
-                variant="bodySmall"
-                color="text.secondary"
-                sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-              >
+              <Typography variant="bodySmall" color="text.secondary">
                 {_str(topic.summary)}
               </Typography>
             </Box>
@@ -328,7 +324,7 @@ export function OvraHelpPage({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <PageScaffold title={`🛟 ${rt('Help & support')}`} onBack={onClose}>
+    <CoveringPage title={`🛟 ${rt('Help & support')}`} onBack={onClose}>
       <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -436,6 +432,6 @@ export function OvraHelpPage({ onClose }: { onClose: () => void }) {
           </Box>
         </Box>
       </Box>
-    </PageScaffold>
+    </CoveringPage>
   );
 }

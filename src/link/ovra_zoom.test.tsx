@@ -42,6 +42,22 @@ describe('page zoom', () => {
     expect(screen.queryByTestId('ovra-zoom-reset')).toBeNull();
   });
 
+  // the library folds a scroll of its clipped wrapper into the pan: the browser scrolls it to show a
+  // focused field of a page taller than the screen, as with large text
+  it.each([
+    [1, -194, { positionX: 0, positionY: 0 }],
+    [2, -194, { positionX: -50, positionY: -194 }],
+  ])('at %s× a pan to y %s leaves the page at %o', (scale, y, at) => {
+    const controller = createRef<ReactZoomPanPinchContentRef>();
+    render(
+      <OvraZoom maxScale={4} ref={controller}>
+        <p>Page</p>
+      </OvraZoom>,
+    );
+    act(() => void controller.current?.setTransform(scale === 1 ? 0 : -50, y, scale, 0));
+    expect(controller.current?.state).toMatchObject({ scale, ...at });
+  });
+
   it('wraps the pages in the placements, which stay outside the zoomed area', async () => {
     const platform = installPlatform(memoryPlatform());
     await platform.prefs.setString('ovra.places.en', JSON.stringify([{ id: 'rain', pos: 'top', title: 'Rain today' }]));

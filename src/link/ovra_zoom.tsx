@@ -52,7 +52,7 @@ export interface ZoomLayerProps {
 
 /**
  * Holds the page's element. The page is drawn into that element through a portal, so moving it from
- * one holder to another (the plain one of the first frames, then the zoomable one) keeps every screen's
+ * one holder to another (the plain one, then the zoomable one once its code has come) keeps every screen's
  * state. The focus is put back where it was.
  */
 export function PageNodeHost({ page }: { page: HTMLElement }) {
@@ -80,10 +80,11 @@ function _PlainLayer({ page }: ZoomLayerProps) {
   );
 }
 
-// the gesture library is not part of the first download: until it is here the page shows unzoomed
+// The gesture library has a chunk of its own, which the start fetches beside the first one and awaits
+// before the first frame. Should it be missing then, the page shows unzoomed until it has come.
 const _zoomLayer = deferred(() => import('./ovra_zoom_view').then((m) => m.OvraZoomLayer));
 
-/** Fetches the zoom's gesture code (after the first frame). */
+/** Fetches the zoom's gesture code; never fails. */
 export const preloadOvraZoom = _zoomLayer.preload;
 
 /**

@@ -1,4 +1,4 @@
-// The zoomable layer itself, with the gesture library: fetched after the first frame (see ovra_zoom).
+// The zoomable layer itself, with the gesture library: a chunk of its own (see ovra_zoom).
 import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import { PageNodeHost, ZOOMED, type ZoomLayerProps } from './ovra_zoom';
@@ -17,7 +17,14 @@ export function OvraZoomLayer({
   useImperativeHandle(controllerRef, () => controller.current!, []);
   const shown = useRef(scale);
   const onTransform = useCallback(
-    (_: unknown, state: { scale: number }) => {
+    (_: unknown, state: { scale: number; positionX: number; positionY: number }) => {
+      // At 100 % the page lies at the origin. The library folds a scroll of its clipped wrapper into the
+      // pan (the browser scrolls it to show a focused field of a page taller than the screen, as with
+      // large text), which would leave the page shifted with no way to pan it back.
+      if (state.scale <= 1 && (state.positionX !== 0 || state.positionY !== 0)) {
+        void controller.current?.setTransform(0, 0, 1, 0);
+        return;
+      }
       if (Math.abs(state.scale - shown.current) <= STEP) return;
       shown.current = state.scale;
       onScale(state.scale, () => void controller.current?.resetTransform(0));

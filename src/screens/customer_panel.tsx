@@ -17,7 +17,7 @@ import { hudPanel } from '../components/hud';
 import { toD } from '../data/money';
 import { t } from '../i18n';
 import { platform } from '../platform';
-import { status, withAlpha } from '../theme';
+import { rem, status, withAlpha } from '../theme';
 import { notify } from '../ui/notices';
 import { textOf } from '../data/records';
 
@@ -78,7 +78,7 @@ export function CustomerPanel({ record, name, keyPrefix }: { record: Json; name:
         </Typography>
       )}
       {(phone !== '' || map !== '') && (
-        <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
           {phone !== '' && (
             <Button
               variant="outlined"
@@ -127,7 +127,10 @@ export function InfoCard({
       <Box sx={{ display: 'flex', color, pt: '2px' }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {title !== undefined && (
-          <Typography variant="titleSmall" sx={{ fontWeight: 800, fontSize: titleSize }}>
+          <Typography
+            variant="titleSmall"
+            sx={{ fontWeight: 800, fontSize: titleSize === undefined ? undefined : rem(titleSize) }}
+          >
             {title}
           </Typography>
         )}

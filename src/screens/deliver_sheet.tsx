@@ -1,6 +1,6 @@
 // The proof form at the customer's door: the customer's code, the cash tick, a photo and a position.
 // It sends nothing: the screen that opened it builds the proof and sends or keeps it.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,7 +21,7 @@ import { money } from '../data/money';
 import { t } from '../i18n';
 import { ovraSpell } from '../link/ovra_spell';
 import { platform } from '../platform';
-import { status } from '../theme';
+import { rem, status } from '../theme';
 import { useMounted } from '../ui/mounted';
 
 /** Deletes a photo the camera left that no proof took over; a file that cannot be deleted stays. */
@@ -153,6 +153,14 @@ export function DeliverSheet({
     }
   }
 
+  // the bottom sheet around the form is a dialog for a screen reader: its name is the form's title
+  const sheet = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useLayoutEffect(() => {
+    const dialog = sheet.current?.closest('[role="dialog"]');
+    if (dialog && !dialog.hasAttribute('aria-labelledby')) dialog.setAttribute('aria-labelledby', titleId);
+  }, [titleId]);
+
   function _confirm(): void {
     if (!canConfirm) return;
     owned.current = undefined; // the proof takes the photo over
@@ -161,6 +169,7 @@ export function DeliverSheet({
 
   return (
     <Box
+      ref={sheet}
       sx={{
         px: 2,
         pt: 2.5,
@@ -173,7 +182,7 @@ export function DeliverSheet({
       }}
       data-testid="pod-sheet"
     >
-      <Typography variant="titleLarge" component="h2">
+      <Typography variant="titleLarge" component="h2" id={titleId}>
         {pickup ? t('Confirm pickup') : t('Confirm delivery')}
       </Typography>
       <TextField
@@ -196,7 +205,7 @@ export function DeliverSheet({
             autoComplete: 'one-time-code',
             enterKeyHint: 'done',
             spellCheck: ovraSpell('number') ?? false,
-            style: { fontSize: 24, fontWeight: 800, letterSpacing: 6 },
+            style: { fontSize: rem(24), fontWeight: 800, letterSpacing: 6 },
           },
         }}
       />

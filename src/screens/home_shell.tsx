@@ -222,7 +222,12 @@ function TopBar({ onSend }: { onSend: () => Promise<void> }) {
     <AppBar position="static">
       <Toolbar sx={{ gap: 1 }}>
         <DeliveryDining sx={{ color: status.lime, flexShrink: 0 }} />
-        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="home-title">
+        <Typography
+          variant="titleLarge"
+          component="h1"
+          sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+          data-testid="home-title"
+        >
           {session.business || t('TAVRIN Delivery')}
         </Typography>
         {entries > 0 && (

@@ -33,7 +33,7 @@ import { status } from '../theme';
 import { useApp, useJobs, useQueue } from '../ui/app_context';
 import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
-import { PageScaffold } from '../ui/page_scaffold';
+import { CoveringPage } from '../components/covering_page';
 import { showDialog, showSheet, type Close } from '../ui/pages';
 import {
   CentreState,
@@ -231,9 +231,9 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
   const title = orderNo !== '' ? orderNo : t('Delivery');
   if (!job) {
     return (
-      <PageScaffold title={title} onBack={onClose}>
+      <CoveringPage title={title} onBack={onClose}>
         <CentreState error={error} keyPrefix="job" />
-      </PageScaffold>
+      </CoveringPage>
     );
   }
 
@@ -241,15 +241,18 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
   const jobStatus = textOf(job.status);
   const dispatched = jobStatus === 'dispatched';
   const canAct = dispatched && !proof;
+  // Each button is as wide as its label on one line; when the two do not fit side by side they take a
+  // row each (as on a narrow phone, in a long language or with large text) rather than squeezing the
+  // labels into three lines.
   const bar = canAct ? (
-    <Box sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: 'background.paper' }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1.5, bgcolor: 'background.paper' }}>
       <Button
         variant="outlined"
         startIcon={<Report />}
         disabled={busy}
         onClick={() => void _fail()}
         data-testid="job-fail"
-        sx={{ flex: 1, minHeight: 50, color: status.red, borderColor: status.red }}
+        sx={{ flex: '1 1 auto', minHeight: 50, color: status.red, borderColor: status.red }}
       >
         {t('Couldn’t deliver')}
       </Button>
@@ -259,7 +262,13 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
         disabled={busy}
         onClick={() => void _deliver()}
         data-testid="job-deliver"
-        sx={{ flex: 2, minHeight: 50, bgcolor: status.green, color: '#000', '&:hover': { bgcolor: status.green } }}
+        sx={{
+          flex: '2 1 auto',
+          minHeight: 50,
+          bgcolor: status.green,
+          color: '#000',
+          '&:hover': { bgcolor: status.green },
+        }}
       >
         {t('Delivered — enter code')}
       </Button>
@@ -267,7 +276,7 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
   ) : undefined;
 
   return (
-    <PageScaffold title={title} onBack={onClose} bottom={bar}>
+    <CoveringPage title={title} onBack={onClose} bottom={bar}>
       <HudBackground>
         <PullToRefresh onRefresh={_load}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -282,7 +291,7 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
           </Box>
         </PullToRefresh>
       </HudBackground>
-    </PageScaffold>
+    </CoveringPage>
   );
 }
 

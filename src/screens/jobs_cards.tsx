@@ -20,13 +20,16 @@ import type { HudIcon } from '../components/common';
 import { money, toD } from '../data/money';
 import type { PodQueue } from '../data/pod_queue';
 import { t } from '../i18n';
-import { status, withAlpha } from '../theme';
+import { rem, status, withAlpha } from '../theme';
 import { textOf } from '../data/records';
 
 const SEP = ' · ';
 
-/** Every open job's card is this high, so that a long board is placed without measuring its rows. */
-export const BOARD_CARD_HEIGHT = 90;
+/**
+ * Every open job's card is this high, so that a long board is placed without measuring its rows: room for
+ * the fee over a 48 px Accept button.
+ */
+export const BOARD_CARD_HEIGHT = 100;
 
 /** The integer id of a record, also from a numeric text; undefined when it has none. */
 export function recordId(record: Json): number | undefined {
@@ -94,7 +97,7 @@ function _items(count: unknown): string {
 
 function _cardStyles(theme: Theme) {
   const { dark, surface, primary, onPrimary } = theme.hud;
-  const line = (lines: number): CSSProperties => ({ WebkitLineClamp: lines });
+  const cutShort: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   return {
     '.jobs-card': {
       display: 'flex',
@@ -118,32 +121,32 @@ function _cardStyles(theme: Theme) {
     '.jobs-card > svg': { flexShrink: 0 },
     '.jobs-icon': { width: '24px', height: '24px', fill: 'currentColor' },
     '.jobs-body': { flex: 1, minWidth: 0 },
-    '.jobs-title': {
-      ...theme.typography.titleSmall,
-      fontWeight: 800,
-      whiteSpace: 'nowrap',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-    },
+    // Cards grow with their text (a long translation, a large text size): only an open job's card, whose
+    // height is fixed, cuts its title to one line and its line to two.
+    '.jobs-title': { ...theme.typography.titleSmall, fontWeight: 800, overflowWrap: 'anywhere' },
+    '.jobs-board .jobs-title': cutShort,
     '.jobs-line': {
       ...theme.typography.bodySmall,
       color: theme.palette.text.secondary,
-      display: '-webkit-box',
-      WebkitBoxOrient: 'vertical',
-      overflow: 'hidden',
       whiteSpace: 'pre-line',
       overflowWrap: 'anywhere',
     },
-    '.jobs-line-2': line(2),
-    '.jobs-line-3': line(3),
+    '.jobs-board .jobs-line': {
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: 2,
+      overflow: 'hidden',
+    },
     '.jobs-chips': { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '6px' },
     '.jobs-chip': {
+      maxWidth: '100%',
+      boxSizing: 'border-box',
       padding: '2px 8px',
       borderRadius: '8px',
-      fontSize: '12px',
+      fontSize: rem(12),
       fontWeight: 700,
-      lineHeight: '18px',
-      whiteSpace: 'nowrap',
+      lineHeight: rem(18),
+      overflowWrap: 'anywhere',
     },
     '.jobs-end': { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', flexShrink: 0 },
     '.jobs-fee': { fontWeight: 900, whiteSpace: 'nowrap' },
@@ -151,7 +154,8 @@ function _cardStyles(theme: Theme) {
       ...theme.typography.labelLarge,
       fontWeight: 800,
       letterSpacing: '1px',
-      minHeight: '32px',
+      minHeight: '48px',
+      minWidth: '48px',
       padding: '4px 16px',
       border: 'none',
       borderRadius: '12px',
@@ -241,8 +245,8 @@ function _Title({ children }: { children: ReactNode }) {
   return <div className="jobs-title">{children}</div>;
 }
 
-function _Line({ children, lines }: { children: ReactNode; lines: 2 | 3 }) {
-  return <div className={`jobs-line jobs-line-${lines}`}>{children}</div>;
+function _Line({ children }: { children: ReactNode }) {
+  return <div className="jobs-line">{children}</div>;
 }
 
 /** A small rounded label in its colour, on the same colour at 15 %. */
@@ -294,7 +298,7 @@ export const RunCard = memo(function RunCard({
       title={<_Title>{name || textOf(run.order_no)}</_Title>}
       end={<_Chevron />}
     >
-      <_Line lines={2}>{address || textOf(run.area)}</_Line>
+      <_Line>{address || textOf(run.area)}</_Line>
       <_RunChips run={run} proof={proof} />
     </_Row>
   );
@@ -303,7 +307,7 @@ export const RunCard = memo(function RunCard({
 function _Fee({ fee, color, size }: { fee: unknown; color?: string; size?: number }) {
   if (!_present(fee)) return null;
   return (
-    <span className="jobs-fee" style={{ color, fontSize: size }}>
+    <span className="jobs-fee" style={{ color, fontSize: size === undefined ? undefined : rem(size) }}>
       {money(toD(fee))}
     </span>
   );
@@ -326,7 +330,7 @@ export const WaitingCard = memo(function WaitingCard({
       title={<_Title>{_join([textOf(job.order_no), textOf(job.area)])}</_Title>}
       end={<_Fee fee={job.fee} />}
     >
-      <_Line lines={3}>{t('Go to the store — they hand it over and ask for your pickup code.')}</_Line>
+      <_Line>{t('Go to the store — they hand it over and ask for your pickup code.')}</_Line>
     </_Row>
   );
 }, sameCard('job'));
@@ -350,7 +354,7 @@ export const PickupCard = memo(function PickupCard({
       title={<_Title>{textOf(pickup.name) || returnNo}</_Title>}
       end={<_Chevron />}
     >
-      <_Line lines={3}>{line}</_Line>
+      <_Line>{line}</_Line>
     </_Row>
   );
 }, sameCard('pickup'));
@@ -396,7 +400,7 @@ export const BoardCard = memo(function BoardCard({
       title={<div className="jobs-title">{textOf(job.area) || textOf(job.order_no)}</div>}
       end={end}
     >
-      <_Line lines={2}>{line}</_Line>
+      <_Line>{line}</_Line>
     </_Row>
   );
 }, sameCard('job'));
@@ -427,7 +431,7 @@ export const OnlineCard = memo(function OnlineCard({
       title={<_Title>{title}</_Title>}
       end={end}
     >
-      <_Line lines={2}>{online ? t('New jobs near you show here.') : t('Go online to see and take jobs.')}</_Line>
+      <_Line>{online ? t('New jobs near you show here.') : t('Go online to see and take jobs.')}</_Line>
     </_Row>
   );
 });
@@ -446,7 +450,7 @@ export function NoticeCard({
 }) {
   return (
     <_Row icon={<Icon style={{ color: status.amber }} />} testId={testId} title={title} variant="tinted">
-      {line !== undefined && <_Line lines={3}>{line}</_Line>}
+      {line !== undefined && <_Line>{line}</_Line>}
     </_Row>
   );
 }

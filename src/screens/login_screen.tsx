@@ -67,19 +67,12 @@ export function LoginScreen() {
 
   return (
     <HudBackground>
-      <Box
-        sx={{
-          minHeight: '100%',
-          overflowY: 'auto',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 2,
-        }}
-      >
+      {/* scrolls when the panel is taller than the screen (large text); centred when it is not */}
+      <Box sx={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', display: 'flex', p: 2 }}>
         <Box
           sx={{
             ...hudPanel(theme, 0.8),
+            m: 'auto',
             width: '100%',
             maxWidth: 440,
             p: 3,

@@ -32,7 +32,7 @@ import { status, withAlpha } from '../theme';
 import { useApp, useQueue, useSession } from '../ui/app_context';
 import { useMounted } from '../ui/mounted';
 import { useValue } from '../ui/observable';
-import { PageScaffold } from '../ui/page_scaffold';
+import { CoveringPage } from '../components/covering_page';
 import { pushPage, showDialog } from '../ui/pages';
 import { useOneAtATime } from './customer_panel';
 import { textOf } from '../data/records';
@@ -268,7 +268,7 @@ function Delivery({ item, testId }: { item: Json; testId: string }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
         <CheckCircle sx={{ color: status.green }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleSmall" noWrap sx={{ fontWeight: 700 }}>
+          <Typography variant="titleSmall" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {_title(item)}
           </Typography>
           {line !== '' && (
@@ -315,7 +315,7 @@ export function HistoryScreen({ onClose }: { onClose: () => void }) {
 
   const keys = items ? _keys(items) : [];
   return (
-    <PageScaffold title={t('My deliveries')} onBack={onClose}>
+    <CoveringPage title={t('My deliveries')} onBack={onClose}>
       <HudBackground>
         <PullToRefresh onRefresh={load}>
           {items === undefined ? (
@@ -331,6 +331,6 @@ export function HistoryScreen({ onClose }: { onClose: () => void }) {
           )}
         </PullToRefresh>
       </HudBackground>
-    </PageScaffold>
+    </CoveringPage>
   );
 }

@@ -16,7 +16,7 @@ import { dm, hm, money, toD } from '../data/money';
 import { NO_SIGNAL } from '../data/session';
 import { t } from '../i18n';
 import { platform } from '../platform';
-import { status } from '../theme';
+import { rem, status } from '../theme';
 import { useApp, useSession } from '../ui/app_context';
 import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
@@ -39,7 +39,7 @@ function Row({ title, sub, right }: { title: string; sub: string; right: ReactNo
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="bodyMedium" noWrap sx={{ fontWeight: 600 }}>
+        <Typography variant="bodyMedium" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
         {sub !== '' && (
@@ -102,7 +102,7 @@ function JobLine({ job }: { job: Json }) {
           <Typography variant="bodyMedium" sx={{ fontWeight: 800 }}>
             {money(toD(job.amount))}
           </Typography>
-          <Typography sx={{ fontSize: '11px', fontWeight: 700, color: paid ? status.green : status.amber }}>
+          <Typography sx={{ fontSize: rem(11), fontWeight: 700, color: paid ? status.green : status.amber }}>
             {paid ? t('Paid') : t('To be paid')}
           </Typography>
         </>

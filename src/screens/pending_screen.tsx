@@ -61,7 +61,7 @@ export function PendingScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="titleLarge" component="h1" noWrap>
+          <Typography variant="titleLarge" component="h1">
             {t('TAVRIN Delivery')}
           </Typography>
         </Toolbar>

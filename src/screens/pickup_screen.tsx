@@ -15,7 +15,7 @@ import { status } from '../theme';
 import { useApp } from '../ui/app_context';
 import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
-import { PageScaffold } from '../ui/page_scaffold';
+import { CoveringPage } from '../components/covering_page';
 import { showSheet } from '../ui/pages';
 import {
   CentreState,
@@ -50,7 +50,10 @@ function _decimalText(n: number): string {
 
 /** The camera's photo of a collection is not kept: a collection without signal is confirmed again. */
 function _dropPhoto(result: DeliverResult): void {
-  if (result.photo) platform().files.delete(result.photo.path).catch(() => {});
+  if (result.photo)
+    platform()
+      .files.delete(result.photo.path)
+      .catch(() => {});
 }
 
 /** The form of a collection: the code, and the position's "lat" and "lng" only when there is a fix. */
@@ -108,9 +111,9 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
   const title = returnNo !== '' ? returnNo : t('Return pickup');
   if (!pickup) {
     return (
-      <PageScaffold title={title} onBack={onClose}>
+      <CoveringPage title={title} onBack={onClose}>
         <CentreState error={error} keyPrefix="pickup" />
-      </PageScaffold>
+      </CoveringPage>
     );
   }
 
@@ -133,7 +136,7 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
   const reason = textOf(pickup.reason).trim();
   const orderNo = textOf(pickup.order_no).trim();
   return (
-    <PageScaffold title={title} onBack={onClose} bottom={bar}>
+    <CoveringPage title={title} onBack={onClose} bottom={bar}>
       <HudBackground>
         <PullToRefresh onRefresh={_load}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -176,6 +179,6 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
           </Box>
         </PullToRefresh>
       </HudBackground>
-    </PageScaffold>
+    </CoveringPage>
   );
 }
