@@ -95,8 +95,13 @@ async function main(): Promise<void> {
     const session = await page.context().newCDPSession(page);
     const signedIn: Report[] = [];
     for (let i = 0; i < RUNS; i++) {
-      // the sign-in stays, the downloads do not: each audit starts with nothing in the cache
+      // the sign-in stays, the downloads do not: each audit starts with nothing in the cache, the service
+      // worker's included (a start without it, like the first one on a new phone)
       await session.send('Network.clearBrowserCache');
+      await session.send('Storage.clearDataForOrigin', {
+        origin: sandbox.url,
+        storageTypes: 'service_workers,cache_storage',
+      });
       signedIn.push(await audit(url, browser.port, true, join(dir, `in-${i}.json`)));
     }
     console.log(`Lighthouse, mobile; medians of ${RUNS} runs (each run after the slash)\n`);
