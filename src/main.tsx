@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useEffect, useMemo } from 'react';
+import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import { PodQueue } from './data/pod_queue';
 import { Session } from './data/session';
 import { appLang, initI18n, t } from './i18n';
 import { hookUpOvra } from './link/ovra_hookup';
+import { OvraPlaces } from './link/ovra_places';
 import { OvraZoom, preloadOvraZoom } from './link/ovra_zoom';
 import { installPlatform, platform, type Platform } from './platform';
 import { capacitorPlatform } from './platform/capacitor';
@@ -109,15 +110,21 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   const jobs = new Jobs();
   const queue = new PodQueue();
   stopWorkOnSignOut(session, jobs, queue);
-  await Promise.all([jobs.load(session.scope), queue.load(session.scope)]);
+  // the saved placements too, so that a strip the rider saw last time is there in the first frame
+  // instead of pushing the page down a moment later
+  await Promise.all([jobs.load(session.scope), queue.load(session.scope), OvraPlaces.start()]);
   hookUpOvra(session);
   await zoom;
   const root = document.getElementById('root');
   if (root) {
-    createRoot(root).render(
-      <StrictMode>
-        <DeliveryApp api={api} session={session} jobs={jobs} queue={queue} />
-      </StrictMode>,
+    const app = createRoot(root);
+    // drawn in slices that let the phone answer a tap in between, not in one long task
+    startTransition(() =>
+      app.render(
+        <StrictMode>
+          <DeliveryApp api={api} session={session} jobs={jobs} queue={queue} />
+        </StrictMode>,
+      ),
     );
   }
   // the code of sheets, dialogs and notices comes after the first frame, before the rider needs it
