@@ -88,7 +88,40 @@ function sendCase(name: string, withPhotos: boolean): BenchCase {
   };
 }
 
+function _rawStore(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('bench-raw-put', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('files');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('no database'));
+  });
+}
+
+let _raw: IDBDatabase | undefined;
+
 export const cases: BenchCase[] = [
+  {
+    // scripts/bench.ts prints PodQueue.add's median over this one's: keep both names' beginnings
+    name: 'IndexedDB put of the same 250 KB as a Blob (raw, for PodQueue.add)',
+    goalMs: 50,
+    unit: 'per put',
+    samples: 15,
+    setup: async () => {
+      _raw = await _rawStore();
+    },
+    sample: async (i) => {
+      const bytes = new Uint8Array(250 * 1024).fill(i & 0xff);
+      return timed(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const tx = _raw!.transaction('files', 'readwrite');
+            tx.objectStore('files').put(new Blob([bytes], { type: 'image/jpeg' }), `photo-${i}`);
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error ?? new Error('not stored'));
+          }),
+      );
+    },
+  },
   {
     name: 'PodQueue.add, 250 KB photo, until stored',
     goalMs: 50,

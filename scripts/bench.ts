@@ -103,6 +103,11 @@ async function main(): Promise<void> {
     ];
     console.log(`CPU slowed ${CPU_SLOWDOWN}×; two untimed warm-up samples before each case's samples\n`);
     console.log(table(results));
+    // the queue's add of a photo against a raw IndexedDB put of the same bytes, both in the bench page
+    const add = results.find((r) => r.name.startsWith('PodQueue.add, 250 KB') && !r.error);
+    const raw = results.find((r) => r.name.startsWith('IndexedDB put of the same 250 KB') && !r.error);
+    if (add && raw)
+      console.log(`\nPodQueue.add / raw Blob put: ${(add.medianMs / raw.medianMs).toFixed(2)}× (goal ≤ 1.3×)`);
   } finally {
     await browser.close();
   }
