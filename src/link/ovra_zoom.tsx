@@ -1,13 +1,11 @@
 // Page zoom: two fingers enlarge the whole page area, text and all, up to four times, and a chip takes
 // it back to 100 %. Installed once around every page, so the pages know nothing of it.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { createPortal } from 'react-dom';
+import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ZoomOutMap from '@mui/icons-material/ZoomOutMap';
 import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import { deferred } from '../ui/deferred';
-import { whenIdle } from '../ui/idle';
 import { OvraPlacesHost } from './ovra_places';
 
 /** Above this the page is enlarged: it pans, and the chip shows. */
@@ -42,46 +40,15 @@ function _ResetChip({ scale, onReset }: { scale: number; onReset: () => void }) 
 }
 
 export interface ZoomLayerProps {
-  /** The element the page is drawn into: the same one for the whole run, whichever layer holds it. */
-  page: HTMLElement;
+  children?: ReactNode;
   maxScale: number;
   scale: number;
   /** Called with the new zoom factor and the way back to 100 %. */
   onScale: (scale: number, reset: () => void) => void;
 }
 
-/**
- * Holds the page's element. The page is drawn into that element through a portal, so moving it from
- * one holder to another (the plain one, then the zoomable one once its code has come) keeps every screen's
- * state. The focus is put back where it was.
- */
-export function PageNodeHost({ page }: { page: HTMLElement }) {
-  const host = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const focused = _focusBeforeMove.get(page);
-    host.current?.appendChild(page);
-    if (focused && page.contains(focused) && document.activeElement !== focused) focused.focus();
-    return () => {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && page.contains(active)) _focusBeforeMove.set(page, active);
-      else _focusBeforeMove.delete(page);
-    };
-  }, [page]);
-  return <div ref={host} style={{ width: '100%', height: '100%' }} />;
-}
-
-const _focusBeforeMove = new WeakMap<HTMLElement, HTMLElement>();
-
-function _PlainLayer({ page }: ZoomLayerProps) {
-  return (
-    <div data-testid="ovra-zoom" style={{ width: '100%', height: '100%', overflow: 'hidden' }}>
-      <PageNodeHost page={page} />
-    </div>
-  );
-}
-
 // The gesture library has a chunk of its own, which the start fetches beside the first one and awaits
-// before the first frame. Should it be missing then, the page shows unzoomed until it has come.
+// before the first frame. Should it be missing then, the page shows unzoomed for this run.
 const _zoomLayer = deferred(() => import('./ovra_zoom_view').then((m) => m.OvraZoomLayer));
 
 /** Fetches the zoom's gesture code; never fails. */
@@ -89,7 +56,7 @@ export const preloadOvraZoom = _zoomLayer.preload;
 
 /**
  * The zoomable page area. `ref` hands out the zoom's controller (its transform and the calls that
- * change it), for whoever needs to drive the zoom from outside, once the gesture code is here.
+ * change it), for whoever needs to drive the zoom from outside.
  */
 export function OvraZoom({
   children,
@@ -100,36 +67,28 @@ export function OvraZoom({
   maxScale: number;
   ref?: Ref<ReactZoomPanPinchContentRef>;
 }) {
-  const [page] = useState(_pageElement);
   const [scale, setScale] = useState(1);
   const reset = useRef<() => void>(() => {});
   const onScale = useCallback((next: number, backTo100: () => void) => {
     reset.current = backTo100;
     setScale(next);
   }, []);
-  const [, setArrived] = useState(false);
-  useEffect(() => {
-    let live = true;
-    if (!_zoomLayer.isLoaded()) whenIdle(() => void preloadOvraZoom().then(() => live && setArrived(true)), 2_000);
-    return () => {
-      live = false;
-    };
-  }, []);
-  const layer = { page, maxScale, scale, onScale };
+  // chosen once: a layer that changed later would draw every page anew
+  const [zoomable] = useState(_zoomLayer.isLoaded);
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {_zoomLayer.isLoaded() ? <_zoomLayer.Component {...layer} controllerRef={ref} /> : <_PlainLayer {...layer} />}
+      {zoomable ? (
+        <_zoomLayer.Component maxScale={maxScale} scale={scale} onScale={onScale} controllerRef={ref}>
+          {children}
+        </_zoomLayer.Component>
+      ) : (
+        <div data-testid="ovra-zoom" style={{ width: '100%', height: '100%', overflow: 'hidden' }}>
+          {children}
+        </div>
+      )}
       {scale > ZOOMED && <_ResetChip scale={scale} onReset={() => reset.current()} />}
-      {createPortal(children, page)}
     </Box>
   );
-}
-
-function _pageElement(): HTMLElement {
-  const element = document.createElement('div');
-  element.style.width = '100%';
-  element.style.height = '100%';
-  return element;
 }
 
 /** The page wrapper of the app's root: placements around the zoomable page area. */

@@ -1,13 +1,13 @@
 // The zoomable layer itself, with the gesture library: a chunk of its own (see ovra_zoom).
 import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
-import { PageNodeHost, ZOOMED, type ZoomLayerProps } from './ovra_zoom';
+import { ZOOMED, type ZoomLayerProps } from './ovra_zoom';
 
 /** Changes of the zoom smaller than this are not drawn. */
 const STEP = 0.01;
 
 export function OvraZoomLayer({
-  page,
+  children,
   maxScale,
   scale,
   onScale,
@@ -49,7 +49,7 @@ export function OvraZoomLayer({
         contentStyle={{ width: '100%', height: '100%', display: 'block' }}
         wrapperProps={{ 'data-testid': 'ovra-zoom' } as object}
       >
-        <PageNodeHost page={page} />
+        {children}
       </TransformComponent>
     </TransformWrapper>
   );
