@@ -85,3 +85,19 @@ describe('the language frame', () => {
     expect(appLang.value).toBe('hi');
   });
 });
+
+describe('texts with values', () => {
+  it('puts values where each language wants them, after translation', async () => {
+    start(JSON.stringify({ hi: { 'I have collected {amount}': 'मैंने {amount} लिए' } }), 'hi');
+    await initI18n();
+    expect(t('I have collected {amount}', { amount: '₹120' })).toBe('मैंने ₹120 लिए');
+    await setLang('en');
+    expect(t('I have collected {amount}', { amount: '₹120' })).toBe('I have collected ₹120');
+  });
+
+  it('leaves a placeholder without a value, and never reads a value as a pattern', () => {
+    start(undefined);
+    expect(t('{n} of {total}', { n: 2 })).toBe('2 of {total}');
+    expect(t('Paid {amount}', { amount: '$& {amount}' })).toBe('Paid $& {amount}');
+  });
+});

@@ -79,10 +79,20 @@ export async function initI18n(): Promise<void> {
   appLang.value = saved;
 }
 
-export function t(text: string): string {
+/** Values put into a text's `{name}` placeholders after it is translated. */
+export type TextValues = Readonly<Record<string, string | number>>;
+
+/**
+ * The text in the rider's language. Values go into its `{name}` placeholders after translation, so each
+ * language puts a number or an amount where its grammar wants it; a placeholder without a value stays.
+ */
+export function t(text: string, values?: TextValues): string {
   const lang = appLang.value;
-  if (lang === 'en' || text === '') return text;
-  return _catalog.get(lang)?.get(text) ?? text;
+  const translated = lang === 'en' || text === '' ? text : (_catalog.get(lang)?.get(text) ?? text);
+  if (!values) return translated;
+  return translated.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
 }
 
 /**
