@@ -112,6 +112,24 @@ describe('the Android project', () => {
     expect(paths.map((p) => [p.tagName, p.getAttribute('path')])).toEqual([['cache-path', 'ovra_updates/']]);
   });
 
+  it('targets the API level the store requires, on Capacitor 8’s Gradle set-up', () => {
+    const android = resolve(root, 'android');
+    const variables = readFileSync(resolve(android, 'variables.gradle'), 'utf8');
+    const level = (name: string) => Number(variables.match(new RegExp(`^\\s*${name} = (\\d+)$`, 'm'))?.[1]);
+    expect([level('compileSdkVersion'), level('targetSdkVersion'), level('minSdkVersion')]).toEqual([36, 36, 24]);
+    expect(readFileSync(resolve(android, 'build.gradle'), 'utf8')).toContain(
+      "classpath 'com.android.tools.build:gradle:8.13.0'",
+    );
+    const wrapper = readFileSync(resolve(android, 'gradle/wrapper/gradle-wrapper.properties'), 'utf8');
+    expect(wrapper).toContain('distributions/gradle-8.14.3-all.zip');
+    // a checksum line must be the published one or none at all: a wrong one breaks every build
+    expect(wrapper).not.toMatch(/distributionSha256Sum=(?![0-9a-f]{64}\s*$)/m);
+    const app = readFileSync(resolve(android, 'app/build.gradle'), 'utf8');
+    expect(app).toMatch(/^\s*namespace = "in\.tavrin\.delivery"$/m);
+    const activity = readXml(resolve(main, 'AndroidManifest.xml')).getElementsByTagName('activity')[0];
+    expect(attr(activity, 'configChanges')?.split('|')).toContain('density');
+  });
+
   it("carries the release's build number as versionCode and its day as versionName", () => {
     const { build, date } = readRelease();
     // builds count minutes since 2026-01-01T00:00Z; the day is India Standard Time's (UTC+5:30)
@@ -132,8 +150,16 @@ describe('the Android project', () => {
     const registered = JSON.parse(readFileSync(resolve(main, 'assets/capacitor.plugins.json'), 'utf8')).map(
       (plugin: { pkg: string }) => plugin.pkg,
     );
-    expect(registered).toEqual(expect.arrayContaining(plugins));
-    for (const name of plugins) expect(syncOutput).toContain(`${name}@`);
+    expect([...registered].sort()).toEqual([...plugins].sort());
+    for (const name of plugins) {
+      expect(syncOutput).toContain(`${name}@`);
+      // core and android at the same minor; every plugin of the Capacitor 8 line
+      expect(pkg.dependencies[name]).toMatch(/^[\^~]8\./);
+    }
+    const minor = (range: string) => range.replace(/^[\^~]/, '').split('.').slice(0, 2).join('.');
+    expect(minor(pkg.devDependencies['@capacitor/android'])).toBe(minor(pkg.dependencies['@capacitor/core']));
+    const gradle = readFileSync(resolve(root, 'android/capacitor.settings.gradle'), 'utf8');
+    expect(gradle).not.toContain('capacitor-browser');
   });
 
   it.runIf(FULL)('ships the web app built for the service', () => {

@@ -1,4 +1,6 @@
-// Sums Vitest's and Playwright's JSON reports into the plain line "N passed, N failed".
+// Sums Vitest's and Playwright's JSON reports into the plain line "N passed, N failed":
+//   node scripts/count_results.mjs VITEST.json PLAYWRIGHT.json [MORE_VITEST.json ...]
+// (the further Vitest reports are the unit tests run again on another Node line).
 // Exits non-zero when a report is missing (its step never ran) or a test failed.
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -15,8 +17,9 @@ function read(file) {
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
-const vitest = read(process.argv[2]);
-if (vitest) {
+for (const file of [process.argv[2], ...process.argv.slice(4)]) {
+  const vitest = read(file);
+  if (!vitest) continue;
   passed += vitest.numPassedTests ?? 0;
   failed += (vitest.numFailedTests ?? 0) + (vitest.numRuntimeErrorTestSuites ?? 0);
   skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);

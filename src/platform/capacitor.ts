@@ -113,8 +113,7 @@ function _permission(state: string): Permission {
 }
 
 // In the browser the photo comes from a file chooser at full size: scale and re-encode it here.
-async function _scaleJpeg(base64: string, maxWidth: number, quality: number): Promise<Uint8Array> {
-  const source = new Blob([base64ToBytes(base64) as BlobPart]);
+async function _scaleJpeg(source: Blob, maxWidth: number, quality: number): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(source);
   const scale = Math.min(1, maxWidth / bitmap.width);
   const canvas = document.createElement('canvas');
@@ -132,15 +131,16 @@ let _photoCount = 0;
 /** The camera's code is needed only at a door: it is not part of the first download. */
 const _camera = () => import('@capacitor/camera');
 
+// A doorstep photo comes from the rear camera, never the gallery: 1280 px wide at most, JPEG quality 70.
+// On the phone the camera writes the file itself and it is moved into the app's cache, so the photo
+// never crosses the bridge as base64; in the browser the chosen file is scaled here.
 async function takePhoto(options: { maxWidth: number; quality: number }): Promise<string | null> {
-  const { Camera, CameraDirection, CameraResultType, CameraSource } = await _camera();
+  const { Camera, CameraDirection } = await _camera();
   let photo;
   try {
-    photo = await Camera.getPhoto({
-      source: CameraSource.Camera,
-      direction: CameraDirection.Rear,
-      resultType: CameraResultType.Base64,
-      width: options.maxWidth,
+    photo = await Camera.takePhoto({
+      cameraDirection: CameraDirection.Rear,
+      targetWidth: options.maxWidth,
       quality: options.quality,
       saveToGallery: false,
       correctOrientation: true,
@@ -149,12 +149,19 @@ async function takePhoto(options: { maxWidth: number; quality: number }): Promis
   } catch {
     return null; // cancelled or refused
   }
-  if (!photo.base64String) return null;
-  const bytes = native()
-    ? base64ToBytes(photo.base64String)
-    : await _scaleJpeg(photo.base64String, options.maxWidth, options.quality);
   const path = `temp/photo_${Date.now()}_${++_photoCount}.jpg`;
-  await files().write(path, bytes);
+  if (native()) {
+    if (!photo.uri) return null;
+    await files().rename(photo.uri, path);
+    return path;
+  }
+  if (!photo.webPath) return null;
+  try {
+    const chosen = await (await fetch(photo.webPath)).blob();
+    await files().write(path, await _scaleJpeg(chosen, options.maxWidth, options.quality));
+  } finally {
+    URL.revokeObjectURL(photo.webPath);
+  }
   return path;
 }
 

@@ -1,3 +1,4 @@
+import { Blob as NodeBlob } from 'node:buffer';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import type { Files } from './types';
 import { webFiles } from './web_files';
@@ -7,9 +8,10 @@ const PHOTO = new Uint8Array([0xff, 0xd8, 0, 1, 2, 0xfe, 0xff, 0xd9]);
 let factory: IDBFactory;
 let files: Files;
 
-beforeAll(async () => {
-  // jsdom's Blob does not survive IndexedDB's structured clone; Node's own does, as a browser's does
-  vi.stubGlobal('Blob', (await new Response('').blob()).constructor);
+beforeAll(() => {
+  // jsdom's Blob does not survive IndexedDB's structured clone; Node's own does, as a browser's does.
+  // It is taken from node:buffer: on Node 24 Response.blob() builds its Blob from the global one.
+  vi.stubGlobal('Blob', NodeBlob);
 });
 
 afterAll(() => {
