@@ -1,4 +1,3 @@
-import { Blob as NodeBlob } from 'node:buffer';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import type { Files } from './types';
 import { webFiles } from './web_files';
@@ -8,9 +7,11 @@ const PHOTO = new Uint8Array([0xff, 0xd8, 0, 1, 2, 0xfe, 0xff, 0xd9]);
 let factory: IDBFactory;
 let files: Files;
 
-beforeAll(() => {
+beforeAll(async () => {
   // jsdom's Blob does not survive IndexedDB's structured clone; Node's own does, as a browser's does.
   // It is taken from node:buffer: on Node 24 Response.blob() builds its Blob from the global one.
+  const nodeBuffer = 'node:buffer';
+  const { Blob: NodeBlob } = (await import(/* @vite-ignore */ nodeBuffer)) as { Blob: typeof Blob };
   vi.stubGlobal('Blob', NodeBlob);
 });
 
