@@ -17,6 +17,7 @@ import { installPlatform, platform, type Platform } from './platform';
 import { capacitorPlatform } from './platform/capacitor';
 import { registerServiceWorker } from './platform/service_worker';
 import { buildHudTheme } from './theme';
+import { systemInset } from './theme_units';
 import { LoginScreen } from './screens/login_screen';
 import { AppContext, useSession, type AppServices } from './ui/app_context';
 import { whenIdle } from './ui/idle';
@@ -71,7 +72,11 @@ export function DeliveryApp(services: AppServices) {
     <AppContext.Provider value={services}>
       <ThemeProvider theme={theme.dark}>
         <CssBaseline />
-        <Box sx={{ height: '100%' }} data-lang={lang}>
+        {/* a phone held sideways keeps its navigation bar at a side, where the app is drawn too */}
+        <Box
+          sx={{ height: '100%', boxSizing: 'border-box', pl: systemInset('left'), pr: systemInset('right') }}
+          data-lang={lang}
+        >
           {OvraZoom.builder(
             <>
               <Suspense fallback={<_Spinner />}>

@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import { alpha, type Components, type Theme } from '@mui/material/styles';
 import type { HudColors, HudTypeVariant, TypeScale } from './theme';
-import { rem } from './theme_units';
+import { rem, safeInset, systemInset } from './theme_units';
 
 /** The smallest touch target, in pixels, for a finger in gloves on a moving bike. */
 const TOUCH = 48;
@@ -40,6 +40,8 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
           color: c.onSurface,
           boxShadow: 'none',
           borderBottom: line(accent(0.35)),
+          // drawn under the status bar on a phone that draws edge to edge
+          paddingTop: safeInset('top'),
         },
       },
     },
@@ -57,7 +59,17 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
       },
     },
     // the toolkit's bar is 56 px high whatever the text size: it grows with large text instead
-    MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.barBackground, height: 'auto' } } },
+    // and it keeps clear of the system's navigation bar on a phone that draws edge to edge
+    MuiBottomNavigation: {
+      styleOverrides: {
+        root: {
+          backgroundColor: c.barBackground,
+          height: 'auto',
+          paddingBottom: safeInset('bottom'),
+          boxSizing: 'content-box',
+        },
+      },
+    },
     MuiBottomNavigationAction: {
       styleOverrides: {
         root: {
@@ -96,6 +108,11 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
             backgroundColor: c.surface,
             borderRadius: '22px 22px 0 0',
             border: line(accent(0.35)),
+            // over the system's bars, which the app draws under on a phone that draws edge to edge
+            paddingBottom: systemInset('bottom'),
+            paddingLeft: systemInset('left'),
+            paddingRight: systemInset('right'),
+            maxHeight: `calc(100% - ${systemInset('top')})`,
           },
         },
       },
@@ -219,6 +236,10 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
     },
     MuiDialog: {
       styleOverrides: {
+        container: {
+          boxSizing: 'border-box',
+          padding: `${systemInset('top')} ${systemInset('right')} ${systemInset('bottom')} ${systemInset('left')}`,
+        },
         paper: {
           backgroundColor: c.surface,
           backgroundImage: 'none',

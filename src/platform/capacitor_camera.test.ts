@@ -28,7 +28,11 @@ describe('the doorstep photo on a phone', () => {
   });
 
   it('asks the rear camera, never the gallery, for a 1280 px photo at quality 70, and moves its file', async () => {
-    camera.takePhoto.mockResolvedValue({ type: 0, uri: '/data/user/0/in.tavrin.delivery/cache/IMG_1.jpg', saved: false });
+    camera.takePhoto.mockResolvedValue({
+      type: 0,
+      uri: '/data/user/0/in.tavrin.delivery/cache/IMG_1.jpg',
+      saved: false,
+    });
     const path = await capacitorPlatform().camera.takePhoto({ maxWidth: 1280, quality: 70 });
 
     expect(camera.takePhoto).toHaveBeenCalledWith(

@@ -309,12 +309,7 @@ function BottomBar({ tab, onTab }: { tab: number; onTab: (tab: number) => void }
     <Payments />
   );
   return (
-    <BottomNavigation
-      showLabels
-      value={tab}
-      onChange={(_, next: number) => onTab(next)}
-      sx={{ pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
-    >
+    <BottomNavigation showLabels value={tab} onChange={(_, next: number) => onTab(next)}>
       <BottomNavigationAction label={t('Jobs')} icon={runsIcon} data-testid="tab-jobs" />
       <BottomNavigationAction label={t('Money')} icon={moneyIcon} data-testid="tab-money" />
       <BottomNavigationAction label={t('Me')} icon={<Person />} data-testid="tab-me" />

@@ -18,6 +18,7 @@ import { platform } from '../platform';
 import { HudBackground } from '../components/common';
 import { hudPanel } from '../components/hud';
 import { status } from '../theme';
+import { safeInset } from '../theme_units';
 import { ovraSignInLink } from '../link/ovra_signals';
 import { ovraSpell } from '../link/ovra_spell';
 import { useApp } from '../ui/app_context';
@@ -68,7 +69,18 @@ export function LoginScreen() {
   return (
     <HudBackground>
       {/* scrolls when the panel is taller than the screen (large text); centred when it is not */}
-      <Box sx={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', display: 'flex', p: 2 }}>
+      <Box
+        sx={{
+          height: '100%',
+          boxSizing: 'border-box',
+          overflowY: 'auto',
+          display: 'flex',
+          p: 2,
+          // no bars of its own: clear of the system's on a phone that draws edge to edge
+          pt: `calc(${safeInset('top')} + 16px)`,
+          pb: `calc(${safeInset('bottom')} + 16px)`,
+        }}
+      >
         <Box
           sx={{
             ...hudPanel(theme, 0.8),

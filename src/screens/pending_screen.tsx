@@ -17,6 +17,7 @@ import { hudPanel } from '../components/hud';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { money, toD } from '../data/money';
 import { status } from '../theme';
+import { safeInset } from '../theme_units';
 import { useSession } from '../ui/app_context';
 import { useMounted } from '../ui/mounted';
 
@@ -66,7 +67,7 @@ export function PendingScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, pb: safeInset('bottom') }}>
         <HudBackground>
           <PullToRefresh onRefresh={_check}>
             <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Close from '@mui/icons-material/Close';
 import { t } from '../i18n';
+import { systemInset } from '../theme_units';
 import { notices } from './notices';
 import { useListen } from './observable';
 
@@ -26,7 +27,7 @@ export function NoticeView() {
         close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 80 } }}
+      sx={{ bottom: { xs: `calc(80px + ${systemInset('bottom')})` } }}
       slotProps={{ content: { 'data-testid': 'notice' } as object }}
       action={
         notice && (

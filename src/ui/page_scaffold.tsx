@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { t } from '../i18n';
+import { safeInset } from '../theme_units';
 
 /** A page opened on top of the home: a bar with back and a title, the body, an optional bottom bar. */
 export function PageScaffold({
@@ -20,7 +21,17 @@ export function PageScaffold({
   bottom?: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
+    // without a bar of its own at the bottom, the body keeps clear of the system's navigation bar
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        width: '100%',
+        boxSizing: 'border-box',
+        pb: bottom ? 0 : safeInset('bottom'),
+      }}
+    >
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label={t('Back')} onClick={onBack} data-testid="page-back">
@@ -32,7 +43,7 @@ export function PageScaffold({
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
-      {bottom && <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>{bottom}</Box>}
+      {bottom && <Box sx={{ pb: safeInset('bottom') }}>{bottom}</Box>}
     </Box>
   );
 }
