@@ -128,6 +128,14 @@ describe('the Android project', () => {
     expect(app).toMatch(/^\s*namespace = "in\.tavrin\.delivery"$/m);
     const activity = readXml(resolve(main, 'AndroidManifest.xml')).getElementsByTagName('activity')[0];
     expect(attr(activity, 'configChanges')?.split('|')).toContain('density');
+    // drawn edge to edge: the web view reports the system bars as safe-area insets, with light icons
+    const config = JSON.parse(readFileSync(resolve(root, 'capacitor.config.json'), 'utf8'));
+    expect(config.plugins.SystemBars).toEqual({
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+      style: 'DARK',
+    });
+    expect(readFileSync(resolve(root, 'index.html'), 'utf8')).toContain('viewport-fit=cover');
   });
 
   it("carries the release's build number as versionCode and its day as versionName", () => {
