@@ -6,6 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Api } from './api/api';
 import { serviceBaseUrl } from './api/config';
+import { xhrFormClient } from './api/form_client';
 import { Jobs } from './data/jobs';
 import { PodQueue } from './data/pod_queue';
 import { Session } from './data/session';
@@ -107,7 +108,7 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   const zoom = preloadOvraZoom();
   installPlatform(await real());
   await initI18n();
-  const api = new Api(platform().fetch, serviceBaseUrl());
+  const api = new Api(platform().fetch, serviceBaseUrl(), xhrFormClient());
   const session = new Session(api);
   await session.init();
   // a saved sign-in means the home: its code is fetched while the stores load

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { FormClient, UploadProgress } from './form_client';
 
 export type Json = Record<string, unknown>;
 
@@ -81,9 +82,14 @@ export async function withinLimit<T>(
 export class Api {
   token: string | undefined;
 
+  /**
+   * `client` sends every request; `sendForm`, when given, sends the multipart uploads instead, with their
+   * progress (fetch cannot report how much of a body has gone).
+   */
   constructor(
     readonly client: typeof fetch,
     readonly base: string,
+    readonly sendForm?: FormClient,
   ) {}
 
   abs(path: string): string {
@@ -141,12 +147,16 @@ export class Api {
     });
   }
 
-  /** A multipart form POST; `headers` adds to the usual ones (for example an Idempotency-Key). */
+  /**
+   * A multipart form POST; `headers` adds to the usual ones (for example an Idempotency-Key), and
+   * `onProgress` hears how much of the body has gone when the form client can tell.
+   */
   async upload(
     path: string,
     fields: Record<string, string>,
     files: [string, UploadFile][],
     headers: Record<string, string> = {},
+    onProgress?: UploadProgress,
   ): Promise<Json> {
     const form = new FormData();
     const encoder = new TextEncoder();
@@ -163,12 +173,11 @@ export class Api {
     }
     // the limit starts with the request: reading the phone's own files is not the service's time
     return withinLimit(uploadTimeLimitMs(bodyBytes), async (signal) => {
-      const answer = await this.client(this._uri(path), {
-        method: 'POST',
-        headers: { ...this._headers(), ...headers },
-        body: form,
-        signal,
-      });
+      const url = this._uri(path);
+      const all = { ...this._headers(), ...headers };
+      const answer = this.sendForm
+        ? await this.sendForm(url, { headers: all, body: form, signal, onProgress })
+        : await this.client(url, { method: 'POST', headers: all, body: form, signal });
       return this._decode(answer);
     });
   }

@@ -8,11 +8,13 @@
 import { ApiException, isObject, UploadFile, type Api, type Json } from '../api/api';
 import { platform } from '../platform';
 import { every, isoNow, nowMicros } from '../ui/clock';
-import { Notifier } from '../ui/observable';
+import { Notifier, ValueNotifier } from '../ui/observable';
 import type { Position } from './jobs';
 
 const AUTO_MS = 20_000;
 const PASS_LOCK = 'delivery.pod.pass';
+/** The least time between two reports of an upload's progress: a few redraws a second at most. */
+export const PROGRESS_EVERY_MS = 250;
 
 /**
  * One proof, stored as it is written here:
@@ -27,6 +29,14 @@ export class PodNotSaved extends Error {
     super('The delivery could not be saved on this phone.');
     this.name = 'PodNotSaved';
   }
+}
+
+/** The proof on its way and the part of its upload that has gone, 0 to 1. */
+export interface PodSending {
+  scope: string;
+  uid: string;
+  oid: number;
+  fraction: number;
 }
 
 /** What came of sending a proof that is not on the phone. */
@@ -90,6 +100,12 @@ function _parse(text: string | null): PodEntry[] {
   }
 }
 
+/** The progress of one upload as the queue shows it. */
+interface _Progress {
+  report: (sent: number, total: number) => void;
+  end: () => void;
+}
+
 /** The rider and sign-in a send pass belongs to: it sends nothing once the session holds others. */
 interface _Owner {
   scope: string;
@@ -102,6 +118,11 @@ export class PodQueue extends Notifier {
   busy = false;
   /** The last pass ended because the service refused the sign-in: the proofs wait for a new one. */
   signInRefused = false;
+  /**
+   * The proof being sent and how far it has gone, apart from the queue's own notifications: its
+   * progress redraws the run's chip and the proofs button, never the whole list.
+   */
+  readonly sending = new ValueNotifier<PodSending | null>(null);
 
   private _autoTimer: (() => void) | undefined;
   /** Proofs the service accepted in this run; kept out of every list even where a store write failed. */
@@ -156,6 +177,14 @@ export class PodQueue extends Notifier {
 
   forOrder(oid: number): PodEntry | undefined {
     return this.items.find((entry) => entry.oid === oid);
+  }
+
+  /** How much of the order's queued proof has gone, 0 to 1, while it is being sent; else undefined. */
+  sendingFor(oid: number): number | undefined {
+    const sending = this.sending.value;
+    if (sending === null || sending.scope !== this.scope || sending.oid !== oid) return undefined;
+    // a newer proof that replaced the one on its way waits for its own turn
+    return this.forOrder(oid)?.uid === sending.uid ? sending.fraction : undefined;
   }
 
   /**
@@ -269,27 +298,58 @@ export class PodQueue extends Notifier {
     // a proof the rider took out, replaced or had refused meanwhile, or another window sent, is not sent
     if (!(await this._stillWaiting(owner.scope, uid))) return 'next';
     const photo = typeof entry.photo === 'string' ? entry.photo : null;
+    let progress: _Progress | undefined;
     try {
-      const files = photo !== null && (await platform().files.exists(photo)) ? [photo] : [];
-      if (!this._owns(api, owner)) return 'stop';
-      await this._upload(api, owner.token, oid, uid, _fields(entry), files);
-    } catch (error) {
-      if (!(error instanceof ApiException)) return 'stop'; // no signal: the rest waits too
-      if (error.status === 401) {
-        this.signInRefused = true;
-        return 'stop';
+      try {
+        const files = photo !== null && (await platform().files.exists(photo)) ? [photo] : [];
+        if (!this._owns(api, owner)) return 'stop';
+        progress = this._progress({ scope: owner.scope, uid, oid, fraction: 0 });
+        await this._upload(api, owner.token, oid, uid, _fields(entry), files, progress.report);
+      } catch (error) {
+        if (!(error instanceof ApiException)) return 'stop'; // no signal: the rest waits too
+        if (error.status === 401) {
+          this.signInRefused = true;
+          return 'stop';
+        }
+        if (_serverTrouble(error)) return 'next'; // it waits; later proofs may still go
+        await this._change(owner.scope, false, (stored) =>
+          stored.map((e) => (e.uid === uid ? { ...e, error: error.message, code: error.code ?? null } : e)),
+        );
+        return 'next';
       }
-      if (_serverTrouble(error)) return 'next'; // it waits; later proofs may still go
-      await this._change(owner.scope, false, (stored) =>
-        stored.map((e) => (e.uid === uid ? { ...e, error: error.message, code: error.code ?? null } : e)),
-      );
+      this._sent.add(uid);
+      sent.push(oid);
+      await this._change(owner.scope, false, (stored) => stored.filter((e) => e.uid !== uid));
+      await this._dropUnused(photo, owner.scope);
       return 'next';
+    } finally {
+      progress?.end(); // sent, refused or waiting again: the run's chip says which
     }
-    this._sent.add(uid);
-    sent.push(oid);
-    await this._change(owner.scope, false, (stored) => stored.filter((e) => e.uid !== uid));
-    await this._dropUnused(photo, owner.scope);
-    return 'next';
+  }
+
+  /**
+   * Shows `start` as the proof on its way; `report` moves it on at most every PROGRESS_EVERY_MS and
+   * whenever all of the body has gone, and does nothing once `end` has taken it off.
+   */
+  private _progress(start: PodSending): _Progress {
+    let live = true;
+    let last = Date.now();
+    this.sending.value = start;
+    return {
+      report: (sent, total) => {
+        const current = this.sending.value;
+        if (!live || current?.uid !== start.uid || total <= 0) return;
+        const fraction = Math.min(1, Math.max(0, sent / total));
+        const done = fraction === 1;
+        if (fraction <= current.fraction || (!done && Date.now() - last < PROGRESS_EVERY_MS)) return;
+        last = Date.now();
+        this.sending.value = { ...current, fraction };
+      },
+      end: () => {
+        live = false;
+        if (this.sending.value?.uid === start.uid) this.sending.value = null;
+      },
+    };
   }
 
   private async _stillWaiting(scope: string, uid: string): Promise<boolean> {
@@ -310,12 +370,11 @@ export class PodQueue extends Notifier {
     uid: string,
     fields: Record<string, string>,
     photos: string[],
+    onProgress?: (sent: number, total: number) => void,
   ): Promise<Json> {
     const files = photos.map((path): [string, UploadFile] => ['photo', new UploadFile('door.jpg', path)]);
-    return api.upload(`/api/v1/delivery/jobs/${oid}/deliver`, fields, files, {
-      'Idempotency-Key': uid,
-      Authorization: `Bearer ${token}`,
-    });
+    const headers = { 'Idempotency-Key': uid, Authorization: `Bearer ${token}` };
+    return api.upload(`/api/v1/delivery/jobs/${oid}/deliver`, fields, files, headers, onProgress);
   }
 
   /**

@@ -7,6 +7,7 @@ import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -218,6 +219,9 @@ function TopBar({ onSend }: { onSend: () => Promise<void> }) {
   const touch = useMediaQuery('(hover: none)');
   const entries = queue.items.length;
   const badgeColor = queue.items.some(_isRefused) ? status.red : status.amber;
+  // a proof on its way: a ring round the button fills as its upload goes
+  const sending = useValue(queue.sending);
+  const percent = sending !== null && sending.scope === queue.scope ? Math.floor(sending.fraction * 100) : undefined;
   return (
     <AppBar position="static">
       <Toolbar sx={{ gap: 1 }}>
@@ -238,6 +242,17 @@ function TopBar({ onSend }: { onSend: () => Promise<void> }) {
               data-testid="pods-badge"
               onClick={() => void onSend()}
             >
+              {percent !== undefined && (
+                <CircularProgress
+                  variant="determinate"
+                  value={percent}
+                  size={40}
+                  thickness={2.5}
+                  aria-hidden
+                  data-testid="pods-progress"
+                  sx={{ position: 'absolute', color: status.cyan }}
+                />
+              )}
               <Badge
                 badgeContent={entries}
                 max={999}

@@ -22,6 +22,8 @@ import type { PodQueue } from '../data/pod_queue';
 import { t } from '../i18n';
 import { rem, status, withAlpha } from '../theme';
 import { textOf } from '../data/records';
+import { useApp } from '../ui/app_context';
+import { useListen } from '../ui/observable';
 
 const SEP = ' · ';
 
@@ -258,6 +260,19 @@ function _Chip({ label, color }: { label: string; color: string }) {
   );
 }
 
+/** A proof on the phone: waiting, or how much of it has gone while it is being sent. */
+function _WaitingChip({ oid }: { oid: number | undefined }) {
+  const { queue } = useApp();
+  // the chip follows the upload itself: its progress redraws this chip, not the list
+  useListen(queue, queue.sending);
+  const fraction = oid === undefined ? undefined : queue.sendingFor(oid);
+  const label =
+    fraction === undefined
+      ? t('Delivered — waiting to send')
+      : t('Sending {percent} %', { percent: Math.floor(fraction * 100) });
+  return <_Chip label={label} color={status.cyan} />;
+}
+
 function _RunChips({ run, proof }: { run: Json; proof: ProofState }) {
   return (
     <div className="jobs-chips">
@@ -266,7 +281,7 @@ function _RunChips({ run, proof }: { run: Json; proof: ProofState }) {
       ) : (
         <_Chip label={t('Paid')} color={status.green} />
       )}
-      {proof === 'waiting' && <_Chip label={t('Delivered — waiting to send')} color={status.cyan} />}
+      {proof === 'waiting' && <_WaitingChip oid={recordId(run)} />}
       {proof === 'refused' && <_Chip label={t('Refused — open it')} color={status.red} />}
       {!proof && run.otp_sent === true && <_Chip label={t('Code sent')} color={status.cyan} />}
     </div>
