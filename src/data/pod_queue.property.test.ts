@@ -2,11 +2,12 @@
 // another, proofs taken out, restarts of the app and timer ticks, in two windows over one store, with
 // riders signing out and others signing in at any point, a store that fills up, and a service whose every
 // answer is drawn at random (one order may be one it never takes). Whatever happens, no proof the rider
-// was told is saved is lost, none is counted twice, none goes with another rider's sign-in, and no photo
-// is orphaned.
+// was told is saved is lost, none is counted twice, none goes with another rider's sign-in, no photo
+// is orphaned, and the proof a window shows on its way is the one being sent.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api, UploadFile, type Json } from '../api/api';
+import type { FormClient } from '../api/form_client';
 import { installPlatform } from '../platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PodNotSaved, PodQueue } from './pod_queue';
@@ -67,6 +68,20 @@ class FakeService {
       this.inFlight--;
     }
   }) as typeof fetch;
+
+  /** The same service through a form client that tells of progress, as the web view's does. */
+  sendForm(q: PodQueue): FormClient {
+    return async (url, { headers, body, signal, onProgress }) => {
+      const key = headers['Idempotency-Key'];
+      onProgress?.(1, 2);
+      const shown = q.sending.value;
+      if (shown?.uid !== key || shown.scope !== q.scope)
+        this.violations.push(`${key} on its way while the queue shows ${shown?.uid} of ${shown?.scope}`);
+      const answer = await this.fetch(url, { method: 'POST', headers, body, signal });
+      onProgress?.(2, 2);
+      return answer;
+    };
+  }
 
   private async answer(url: URL, init?: RequestInit): Promise<Response> {
     const [drawn, delay] = this.outcomes[this.next++ % this.outcomes.length];
@@ -164,7 +179,12 @@ class World {
   async start(): Promise<void> {
     this.wins = [];
     for (let i = 0; i < 2; i++) {
-      const win: Win = { q: new PodQueue(), api: new Api(this.service.fetch, 'https://tavrin.test'), rider: null };
+      const q = new PodQueue();
+      const win: Win = {
+        q,
+        api: new Api(this.service.fetch, 'https://tavrin.test', this.service.sendForm(q)),
+        rider: null,
+      };
       this.wins.push(win);
       await this.signIn(win, 'A');
     }
@@ -334,6 +354,8 @@ class World {
       }
     }
     for (const win of this.wins) {
+      // no proof shows as on its way once its upload has ended, whatever it came to
+      if (!win.q.busy) expect(win.q.sending.value).toBeNull();
       // a window shows what the other stored once it looks again (the storage event, or when shown)
       await win.q.reread();
       if (win.rider !== null && !this.everFull) expect(win.q.items).toEqual(this.storedOf(win.rider));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, UploadFile, type Json } from '../api/api';
+import type { FormClient } from '../api/form_client';
 import { installPlatform } from '../platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PodNotSaved, PodQueue } from './pod_queue';
@@ -588,5 +589,109 @@ describe('what the phone could not store, other riders and other windows', () =>
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the proof on its way', () => {
+  interface Sending {
+    headers: Record<string, string>;
+    onProgress?: (sent: number, total: number) => void;
+    answer: (reply: Response | Error) => void;
+  }
+
+  /** A service reached through a form client that tells of progress; each upload waits for its answer. */
+  function slowService() {
+    const sends: Sending[] = [];
+    const sendForm: FormClient = (_, { headers, onProgress }) =>
+      new Promise<Response>((resolve, reject) =>
+        sends.push({ headers, onProgress, answer: (r) => (r instanceof Error ? reject(r) : resolve(r)) }),
+      );
+    const api = new Api(() => Promise.reject(new TypeError('no fetch')), 'https://tavrin.test', sendForm);
+    api.token = 'secret';
+    return { api, sends };
+  }
+
+  /** Waits for the pass to reach its upload; no timer is involved, so fake time stands still meanwhile. */
+  async function uploadStarted(sends: Sending[]): Promise<void> {
+    for (let i = 0; i < 200 && sends.length === 0; i++) await Promise.resolve();
+    expect(sends).toHaveLength(1);
+  }
+
+  const OTHER_KEY = 'delivery.pod.7@City Mart';
+  const answer = (status: number, body: Json) => new Response(JSON.stringify(body), { status });
+
+  beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 16, 9), toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('is shown from the start of its upload, moves a few times a second, and is gone once sent', async () => {
+    const { api, sends } = slowService();
+    const q = await queueWith(7);
+    const uid = q.items[0].uid as string;
+    const pass = q.sendAll(api);
+    await uploadStarted(sends);
+    expect(sends[0].headers).toMatchObject({ 'Idempotency-Key': uid, Authorization: 'Bearer secret' });
+    expect(q.sending.value).toEqual({ scope: SCOPE, uid, oid: 7, fraction: 0 });
+    expect(q.sendingFor(7)).toBe(0);
+
+    const list = vi.fn();
+    const shown: number[] = [];
+    q.addListener(list);
+    q.sending.addListener(() => shown.push(q.sending.value?.fraction ?? -1));
+    // an event every 50 ms for a second: the queue passes on one every 250 ms, and the last at once
+    for (let i = 1; i <= 20; i++) {
+      vi.advanceTimersByTime(50);
+      sends[0].onProgress?.(i * 5_000 - (i === 20 ? 0 : 1), 100_000);
+    }
+    expect(shown.map((f) => Math.floor(f * 100))).toEqual([24, 49, 74, 100]);
+    expect(list).not.toHaveBeenCalled(); // the list is not drawn again for progress
+
+    sends[0].answer(answer(200, { ok: true }));
+    expect(await pass).toEqual([7]);
+    expect(q.sending.value).toBeNull();
+    expect(q.sendingFor(7)).toBeUndefined();
+    expect(q.items).toEqual([]);
+  });
+
+  it.each<[string, Response | Error, Json]>([
+    ['no signal', new TypeError('Failed to fetch'), { error: null }],
+    ['no answer in time', new TypeError('The service did not answer in time.'), { error: null }],
+    ['a server in trouble', answer(503, {}), { error: null }],
+    ['a refused sign-in', answer(401, { error: 'Sign in again' }), { error: null }],
+    ['a refusal', answer(409, { error: 'Wrong code', code: 'otp_wrong' }), { error: 'Wrong code', code: 'otp_wrong' }],
+  ])('after %s the run is back to its proof as stored, and a late report changes nothing', async (_, reply, entry) => {
+    const { api, sends } = slowService();
+    const q = await queueWith(7);
+    const pass = q.sendAll(api);
+    await uploadStarted(sends);
+    vi.advanceTimersByTime(300);
+    sends[0].onProgress?.(50, 100);
+    expect(q.sendingFor(7)).toBe(0.5);
+    sends[0].answer(reply);
+    expect(await pass).toEqual([]);
+    expect(q.sending.value).toBeNull();
+    vi.advanceTimersByTime(300);
+    sends[0].onProgress?.(100, 100); // a client that still reports after its request ended
+    expect(q.sending.value).toBeNull();
+    expect(q.items).toMatchObject([{ oid: 7, ...entry }]);
+  });
+
+  it('is not shown for a newer proof of its order, nor for the next rider signed in meanwhile', async () => {
+    p.prefData.set(OTHER_KEY, JSON.stringify([{ uid: '9-7', oid: 7, otp: '9', error: null }]));
+    const { api, sends } = slowService();
+    const q = await queueWith(7);
+    const pass = q.sendAll(api);
+    await uploadStarted(sends);
+    await q.add(HERE, 7, 'A-7', '5555'); // the rider made the proof again: it waits for its own turn
+    expect(q.sending.value?.oid).toBe(7);
+    expect(q.sendingFor(7)).toBeUndefined();
+
+    api.token = 'other rider';
+    await q.load('7@City Mart'); // a sign-out and the next rider, whose order 7 is another order's proof
+    expect(q.sendingFor(7)).toBeUndefined();
+    sends[0].answer(answer(200, { ok: true }));
+    await pass;
+    expect(sends).toHaveLength(1);
+    expect(sends[0].headers.Authorization).toBe('Bearer secret');
+    expect(q.sending.value).toBeNull();
   });
 });

@@ -261,7 +261,7 @@ function _Chip({ label, color }: { label: string; color: string }) {
 }
 
 /** A proof on the phone: waiting, or how much of it has gone while it is being sent. */
-function _WaitingChip({ oid }: { oid: number | undefined }) {
+function WaitingChip({ oid }: { oid: number | undefined }) {
   const { queue } = useApp();
   // the chip follows the upload itself: its progress redraws this chip, not the list
   useListen(queue, queue.sending);
@@ -281,7 +281,7 @@ function _RunChips({ run, proof }: { run: Json; proof: ProofState }) {
       ) : (
         <_Chip label={t('Paid')} color={status.green} />
       )}
-      {proof === 'waiting' && <_WaitingChip oid={recordId(run)} />}
+      {proof === 'waiting' && <WaitingChip oid={recordId(run)} />}
       {proof === 'refused' && <_Chip label={t('Refused — open it')} color={status.red} />}
       {!proof && run.otp_sent === true && <_Chip label={t('Code sent')} color={status.cyan} />}
     </div>
