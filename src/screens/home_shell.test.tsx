@@ -200,6 +200,28 @@ describe('proofs button', () => {
     expect(await screen.findByTestId('pods-busy')).toBeInTheDocument();
   });
 
+  it('fills a ring as the proof on its way goes, for this rider only', async () => {
+    await started();
+    const ring = () => screen.queryByTestId('pods-progress');
+    const sending = (fraction: number, scope = SCOPE) =>
+      act(() => {
+        queue.items = [proof(1)];
+        queue.sending.value = { scope, uid: '1-1', oid: 1, fraction };
+        queue.notify();
+      });
+    sending(0.42);
+    expect(ring()).toHaveAttribute('aria-valuenow', '42');
+    sending(0.9, '9@Other Mart'); // the last rider's upload, still going after a sign-out
+    expect(ring()).toBeNull();
+    sending(1);
+    expect(ring()).toHaveAttribute('aria-valuenow', '100');
+    act(() => {
+      queue.sending.value = null;
+    });
+    expect(ring()).toBeNull();
+    expect(screen.getByTestId('pods-badge')).toBeInTheDocument();
+  });
+
   it.each([
     ['sends and counts', [proof(1), proof(2)], true, 'Sent: 2'],
     ['keeps them without signal', [proof(1)], false, 'Still offline — the deliveries are safe on this phone.'],

@@ -5,13 +5,14 @@ import { Api, type Json } from '../api/api';
 import { Jobs } from '../data/jobs';
 import { PodQueue } from '../data/pod_queue';
 import { Session } from '../data/session';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
+import { installPlatform, platform } from '../platform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { buildHudTheme } from '../theme';
 import { AppContext } from '../ui/app_context';
 import { NoticeHost, notices } from '../ui/notices';
 import { PageHost, pages } from '../ui/pages';
-import { appLang } from '../i18n';
+import { appLang, initI18n, setLang } from '../i18n';
+import hiCatalog from '../i18n/catalog/hi.json';
 import { textOf } from '../data/records';
 import { JobsScreen } from './jobs_screen';
 
@@ -222,6 +223,45 @@ describe('run card', () => {
     for (const words of hidden) expect(card.textContent).not.toContain(words);
   });
 
+  it('reads how much of its proof has gone while it is sent, and waiting again when it is not', () => {
+    queue.scope = '1@City Mart';
+    queue.items = [{ uid: '1-7', oid: 7, error: null }];
+    show({ runs: [run(7), run(8)] });
+    const chips = () => [screen.getByTestId('run-7').textContent, screen.getByTestId('run-8').textContent];
+    const sending = (uid: string, fraction: number, scope = '1@City Mart') =>
+      act(() => {
+        queue.sending.value = { scope, uid, oid: 7, fraction };
+      });
+    sending('1-7', 0.456);
+    expect(chips()[0]).toContain('Sending 45 %');
+    expect(chips()[1]).not.toContain('Sending');
+    sending('0-7', 0.5); // a proof that a newer one replaced
+    expect(chips()[0]).toContain('Delivered — waiting to send');
+    sending('1-7', 0.5, '2@City Mart'); // the last rider's, still going after a sign-out
+    expect(chips()[0]).toContain('Delivered — waiting to send');
+    sending('1-7', 1);
+    expect(chips()[0]).toContain('Sending 100 %');
+    act(() => {
+      queue.sending.value = null;
+    });
+    expect(chips()[0]).toContain('Delivered — waiting to send');
+  });
+
+  it('puts the percentage where the language wants it', async () => {
+    (platform() as MemoryPlatform).assetData.set('assets/i18n.json', JSON.stringify(hiCatalog));
+    await initI18n();
+    queue.scope = '1@City Mart';
+    queue.items = [{ uid: '1-7', oid: 7, error: null }];
+    queue.sending.value = { scope: '1@City Mart', uid: '1-7', oid: 7, fraction: 0.3 };
+    show({ runs: [run(7)] });
+    try {
+      await act(() => setLang('hi'));
+      expect(screen.getByTestId('run-7')).toHaveTextContent('30 % भेजा जा रहा है');
+    } finally {
+      await act(() => setLang('en'));
+    }
+  });
+
   it('names the order when the customer has no name, and the area when there is no address', () => {
     show({ runs: [run(7, { name: '', address: null, area: 'Kothrud' })] });
     expect(screen.getByTestId('run-7')).toHaveTextContent('CM-7Kothrud');
@@ -412,6 +452,15 @@ describe('redrawing', () => {
       [0, 0, 0, 1],
     ],
     ['the session changing draws no card', () => act(() => session.notify()), [0, 0, 0, 0]],
+    [
+      "a proof's progress draws no card",
+      () =>
+        act(() => {
+          queue.sending.value = { scope: queue.scope, uid: '1-8', oid: 8, fraction: 0.4 };
+          queue.sending.value = { scope: queue.scope, uid: '1-8', oid: 8, fraction: 0.6 };
+        }),
+      [0, 0, 0, 0],
+    ],
   ])('%s', (_, change, counts) => {
     showAnswer();
     change();
