@@ -45,13 +45,16 @@ export async function openAndSendCode(page: Page, sandbox: Sandbox, id: number):
   return code;
 }
 
+/** A photo the file chooser can hand over: a path, or a file made in the test. */
+export type PhotoFile = string | { name: string; mimeType: string; buffer: Buffer };
+
 /** Fills the Deliver sheet with the code and a doorstep photo, waits for the fix, confirms. */
-export async function deliver(page: Page, code: string): Promise<void> {
+export async function deliver(page: Page, code: string, photo: PhotoFile = DOOR_JPG): Promise<void> {
   await page.getByTestId('job-deliver').click();
   await page.getByTestId('pod-code').fill(code);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('pod-photo').click();
-  await (await chooser).setFiles(DOOR_JPG);
+  await (await chooser).setFiles(photo);
   await expect(page.getByTestId('pod-photo')).toContainText('Photo taken');
   await expect(page.getByTestId('pod-location')).toContainText('Location noted');
   await page.getByTestId('pod-confirm').click();
