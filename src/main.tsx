@@ -12,6 +12,7 @@ import { PodQueue } from './data/pod_queue';
 import { Session } from './data/session';
 import { appLang, initI18n, t } from './i18n';
 import { hookUpOvra } from './link/ovra_hookup';
+import { OvraSignInAskHost, preloadOvraSignInAsk } from './link/ovra_signin_ask';
 import { OvraPlaces } from './link/ovra_places';
 import { OvraZoom, preloadOvraZoom } from './link/ovra_zoom';
 import { installPlatform, platform, type Platform } from './platform';
@@ -87,6 +88,7 @@ export function DeliveryApp(services: AppServices) {
             </>,
           )}
           <NoticeHost />
+          <OvraSignInAskHost />
         </Box>
       </ThemeProvider>
     </AppContext.Provider>
@@ -134,7 +136,7 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
     );
   }
   // the code of sheets, dialogs and notices comes after the first frame, before the rider needs it
-  whenIdle(() => void Promise.all([preloadPageHost(), preloadNoticeHost()]), 2_000);
+  whenIdle(() => void Promise.all([preloadPageHost(), preloadNoticeHost(), preloadOvraSignInAsk()]), 2_000);
   void registerServiceWorker();
   return { api, session, jobs, queue };
 }

@@ -29,7 +29,7 @@ describe('the delivery link page', () => {
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(page.headers['referrer-policy']).toBe('no-referrer');
-      expect(page.body).toContain(`href="ovradelivery://delivery/signin?t=${store.link_token}"`);
+      expect(page.body).toContain(`href="ovradelivery://open/signin?t=${store.link_token}"`);
       expect(page.body).toContain(`href="/?do=signin&amp;t=${store.link_token}"`);
       expect(page.body).toContain('Open in the app');
       expect(page.body).toContain('Continue in the web version');

@@ -53,7 +53,7 @@ function inr(amount: number): string {
 
 /** The two ways in for a rider: the app through its link scheme, or the web version on this service. */
 function signInButtons(token: string): string {
-  const appLink = `ovradelivery://delivery/signin?t=${encodeURIComponent(token)}`;
+  const appLink = `ovradelivery://open/signin?t=${encodeURIComponent(token)}`;
   const webLink = `/?do=signin&t=${encodeURIComponent(token)}`;
   return (
     `<a class="button primary" href="${h(appLink)}">Open in the app</a>` +

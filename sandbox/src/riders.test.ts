@@ -32,7 +32,7 @@ describe('riders and sessions', () => {
   it.each([
     ['https://tavrin.example/delivery/run/abcDEF123_-xyz456789', 'abcDEF123_-xyz456789'],
     ['http://localhost:8080/delivery/run/abcDEF123_-xyz456789/', 'abcDEF123_-xyz456789'],
-    ['ovradelivery://delivery/signin?t=abcDEF123_-xyz456789', 'abcDEF123_-xyz456789'],
+    ['ovradelivery://open/signin?t=abcDEF123_-xyz456789', 'abcDEF123_-xyz456789'],
     ['http://localhost:8080/?do=signin&t=abcDEF123_-xyz456789', 'abcDEF123_-xyz456789'],
     ['  abcDEF123_-xyz456789 ', 'abcDEF123_-xyz456789'],
     ['https://tavrin.example/other/abcDEF123_-xyz456789', ''],

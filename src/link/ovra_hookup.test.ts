@@ -3,9 +3,13 @@ import { makeApp, type TestApp } from '../test_utils';
 import { handle, hookUpOvra, ovraProfileOf } from './ovra_hookup';
 import { OvraLinkIn } from './ovra_link';
 import { ovraOpenTab, ovraSignInLink } from './ovra_signals';
+import { askLinkSignIn } from './ovra_signin_ask';
+
+vi.mock('./ovra_signin_ask', () => ({ askLinkSignIn: vi.fn() }));
+const ask = vi.mocked(askLinkSignIn);
 
 const link = (url: string) => OvraLinkIn.parse(new URL(url));
-const signInLink = (token: string) => link(`ovradelivery://delivery/signin?t=${token}`);
+const signInLink = (token: string) => link(`ovradelivery://open/signin?t=${token}`);
 
 const ASHA = { id: 7, name: 'Asha', business: 'City Mart', active: true, vehicle: 'MH12 AB 1234' };
 const RAVI = { id: 9, name: 'Ravi', business: 'City Mart', active: true };
@@ -20,6 +24,10 @@ function withSignIn(app: TestApp, riders: Record<string, Json>): void {
 }
 
 const signIns = (app: TestApp) => app.sent.filter((s) => s.path === '/api/v1/delivery/signin');
+
+beforeEach(() => {
+  ask.mockReset();
+});
 
 afterEach(() => {
   ovraOpenTab.value = undefined;
@@ -45,6 +53,7 @@ describe('handle', () => {
     app.api.token = 'link-asha-2';
     await handle(app.session, signInLink('link-asha-2'));
     expect(signIns(app)).toHaveLength(0);
+    expect(ask).not.toHaveBeenCalled();
   });
 
   it('opens the same link a second time without signing in again', async () => {
@@ -53,15 +62,38 @@ describe('handle', () => {
     await handle(app.session, signInLink('link-asha-3'));
     await handle(app.session, signInLink('link-asha-3'));
     expect(signIns(app)).toHaveLength(1);
+    expect(ask).not.toHaveBeenCalled();
     expect(app.api.token).toBe('bearer-1');
   });
 
-  it('signs in the rider of a new link over another rider', async () => {
+  it.each([
+    ['the suite’s link', 'ovradelivery://open/signin?t=link-ravi-1'],
+    ['the store’s delivery link', 'https://svc.test/delivery/run/link-ravi-1'],
+  ])('signs in the rider of %s over another rider once the rider says so', async (_, url) => {
     const app = makeApp({ me: ASHA });
     withSignIn(app, { 'link-ravi-1': RAVI });
-    await handle(app.session, signInLink('link-ravi-1'));
+    const seen: (string | undefined)[] = [];
+    ask.mockImplementation(async () => {
+      seen.push(ovraSignInLink.value);
+      return true;
+    });
+    await handle(app.session, link(url));
+    expect(ask.mock.calls).toEqual([['Asha']]);
+    // the link sign-in shows only once the rider has said yes
+    expect(seen).toEqual([undefined]);
     expect(app.session.scope).toBe('9@City Mart');
     expect(app.api.token).toBe('bearer-1');
+  });
+
+  it('keeps the rider signed in when the rider says no to a link', async () => {
+    const app = makeApp({ me: ASHA });
+    withSignIn(app, { 'link-ravi-2': RAVI });
+    ask.mockResolvedValue(false);
+    await handle(app.session, signInLink('link-ravi-2'));
+    expect(signIns(app)).toHaveLength(0);
+    expect(app.session.scope).toBe('7@City Mart');
+    expect(app.api.token).toBe('tok');
+    expect(ovraSignInLink.value).toBeUndefined();
   });
 
   it('clears the link sign-in when the service refuses the link', async () => {
@@ -101,7 +133,7 @@ describe('hookUpOvra', () => {
     const app = makeApp();
     withSignIn(app, { 'link-asha-4': ASHA });
     app.platform.hosts.set('ovra/link', (method) =>
-      method === 'initialLink' ? 'ovradelivery://delivery/signin?t=link-asha-4' : null,
+      method === 'initialLink' ? 'ovradelivery://open/signin?t=link-asha-4' : null,
     );
     hookUpOvra(app.session);
     await vi.waitFor(() => expect(app.session.name).toBe('Asha'));

@@ -3,6 +3,7 @@
 import { textOf } from '../data/records';
 import type { Session } from '../data/session';
 import { initialOvraLink, onOvraLink, type OvraLinkIn } from './ovra_link';
+import { askLinkSignIn } from './ovra_signin_ask';
 import { ovraOpenTab, ovraSignInLink } from './ovra_signals';
 
 /** Profile details by key ("name", "vehicle", ...), as the suite's apps share them. */
@@ -31,6 +32,8 @@ export async function handle(session: Session, link: OvraLinkIn): Promise<void> 
   const token = link.params.get('t') ?? '';
   if (link.action === 'signin' && token !== '') {
     if (_alreadySignedIn(session, token)) return;
+    // whoever opened the link may not be the rider who carries this phone
+    if (session.me !== undefined && session.api.token !== undefined && !(await askLinkSignIn(session.name))) return;
     ovraSignInLink.value = token;
     try {
       const failed = await session.signIn(token);

@@ -9,10 +9,17 @@ const parse = (url: string) => {
 
 describe('OvraLinkIn.parse', () => {
   it.each([
-    ['the last path segment', 'ovradelivery://delivery/signin?t=abc', 'signin', { t: 'abc' }],
+    ['the last path segment', 'ovradelivery://open/signin?t=abc', 'signin', { t: 'abc' }],
+    ['a link without slashes after the scheme', 'ovradelivery:jobs', 'jobs', {}],
+    ['a sign-in without slashes', 'ovradelivery:signin?t=abc', 'signin', { t: 'abc' }],
+    ['one slash after the scheme', 'ovradelivery:/open/me', 'me', {}],
     ['"do" over the path', 'https://svc.test/x/signin?do=jobs&t=abc', 'jobs', { t: 'abc' }],
     ['"do" alone', 'https://svc.test/?do=money', 'money', {}],
-    ['a delivery page link', 'https://svc.test/delivery/run/xyz', 'xyz', {}],
+    ['the store’s delivery link as a sign-in', 'https://svc.test/delivery/run/xyz', 'signin', { t: 'xyz' }],
+    ['the delivery link’s token over a "t"', 'https://svc.test/delivery/run/x%2By/?t=other', 'signin', { t: 'x+y' }],
+    ['"do" over a delivery link', 'https://svc.test/delivery/run/xyz?do=money', 'money', {}],
+    ['a longer path under /delivery/run/', 'https://svc.test/delivery/run/xyz/more', 'more', {}],
+    ['another scheme’s /delivery/run/ path', 'ovradelivery://open/delivery/run/xyz', 'xyz', {}],
     ['decoded parameters and segment', 'https://svc.test/a%20b?t=a%2Bb%3D&n=R%C3%A4m', 'a b', { t: 'a+b=', n: 'Räm' }],
     ['the first of two values', 'https://svc.test/?do=me&do=jobs&t=1&t=2', 'me', { t: '1' }],
     ['an empty "do"', 'https://svc.test/signin?do=', '', {}],
@@ -23,6 +30,8 @@ describe('OvraLinkIn.parse', () => {
   it('gives the empty link for an address without path or query', () => {
     expect(parse('https://svc.test/')).toEqual({ action: '', params: {}, empty: true });
     expect(parse('ovradelivery://open')).toEqual({ action: '', params: {}, empty: true });
+    expect(parse('ovradelivery:')).toEqual({ action: '', params: {}, empty: true });
+    expect(parse('https://svc.test/delivery/run/')).toMatchObject({ action: '', empty: true });
     expect(parse('https://svc.test/?t=abc').empty).toBe(false);
   });
 });
@@ -51,7 +60,7 @@ describe('the ovra/link channel', () => {
     const links: string[] = [];
     onOvraLink((link) => links.push(link.action));
     const host = p.handlers.get('ovra/link')!;
-    expect(host('newLink', 'ovradelivery://delivery/signin?t=x')).toBeNull();
+    expect(host('newLink', 'ovradelivery://open/signin?t=x')).toBeNull();
     expect(host('newLink', 'not a url')).toBeNull();
     expect(host('newLink', 42)).toBeNull();
     expect(host('somethingElse', 'https://svc.test/?do=me')).toBeNull();

@@ -14,10 +14,19 @@ export class OvraLinkIn {
     Object.freeze(this);
   }
 
-  /** The action is "do" when the link has one, else the last segment of the path. */
+  /**
+   * The action is "do" when the link has one, else the last segment of the path. The store's own delivery
+   * link, https://<service>/delivery/run/<token>, which Android hands to the app once the link is
+   * verified, is a sign-in with that token.
+   */
   static parse(url: URL): OvraLinkIn {
     const params = new Map<string, string>();
     for (const [key, value] of url.searchParams) if (!params.has(key)) params.set(key, value);
+    const run = params.has('do') ? undefined : _deliveryRunToken(url);
+    if (run !== undefined) {
+      params.set('t', run);
+      return new OvraLinkIn('signin', params);
+    }
     const action = params.get('do') ?? _lastSegment(url);
     params.delete('do');
     return new OvraLinkIn(action, params);
@@ -28,13 +37,28 @@ export class OvraLinkIn {
   }
 }
 
-function _lastSegment(url: URL): string {
-  const segment = url.pathname.split('/').slice(1).at(-1) ?? '';
+function _decoded(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {
     return segment;
   }
+}
+
+// A link without slashes after its scheme (ovradelivery:jobs) has a path without a leading slash: its
+// first segment counts too.
+function _lastSegment(url: URL): string {
+  const segments = url.pathname.split('/');
+  if (url.pathname.startsWith('/')) segments.shift();
+  return _decoded(segments.at(-1) ?? '');
+}
+
+const DELIVERY_RUN = /^\/delivery\/run\/([^/]+)\/?$/;
+
+function _deliveryRunToken(url: URL): string | undefined {
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  const token = DELIVERY_RUN.exec(url.pathname)?.[1];
+  return token === undefined ? undefined : _decoded(token) || undefined;
 }
 
 const _channel = () => platform().channel('ovra/link');

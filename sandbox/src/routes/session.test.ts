@@ -17,7 +17,7 @@ describe('sign-in', () => {
     ['the bare link token', (r: { link_token: string }) => r.link_token],
     [
       'a sign-in link with the token as t',
-      (r: { link_token: string }) => `ovradelivery://delivery/signin?t=${r.link_token}`,
+      (r: { link_token: string }) => `ovradelivery://open/signin?t=${r.link_token}`,
     ],
     ['the link with white space around it', (r: { link: string }) => `  ${r.link}\n`],
   ])('accepts %s', async (_what, linkOf) => {
