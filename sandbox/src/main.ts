@@ -2,7 +2,9 @@ import { parseArgs } from 'node:util';
 import type { ridersList } from './routes/admin_riders';
 import { buildServer, DEFAULT_DB } from './server';
 
-const USAGE = 'Usage: tsx sandbox/src/main.ts [--port N] [--host H] [--db PATH|:memory:] [--reset] [--simulate]\n';
+const USAGE =
+  'Usage: tsx sandbox/src/main.ts [--port N] [--host H] [--db PATH|:memory:] [--reset] [--simulate]\n' +
+  '       [--app-cert-sha256 AB:CD:...[,...]]   (default: the setting SANDBOX_APP_CERT_SHA256)\n';
 
 function say(line: string): void {
   process.stdout.write(line + '\n');
@@ -16,6 +18,7 @@ function options() {
       db: { type: 'string', default: DEFAULT_DB },
       reset: { type: 'boolean', default: false },
       simulate: { type: 'boolean', default: false },
+      'app-cert-sha256': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -35,7 +38,13 @@ function originFor(host: string, port: number): string {
 
 async function main(): Promise<void> {
   const opts = options();
-  const app = await buildServer({ db: opts.db, reset: opts.reset, simulate: opts.simulate, logger: true });
+  const app = await buildServer({
+    db: opts.db,
+    reset: opts.reset,
+    simulate: opts.simulate,
+    appCertSha256: opts['app-cert-sha256'],
+    logger: true,
+  });
   await app.listen({ port: opts.port, host: opts.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;

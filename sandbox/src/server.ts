@@ -9,6 +9,7 @@ import { clearDb, isEmpty, openDb } from './db';
 import { pageRoutes } from './pages';
 import { AREAS } from './places';
 import { adminRoutes, postBoardJob } from './routes/admin';
+import { assetLinkRoutes, certFingerprints } from './routes/assetlinks';
 import { helpRoutes } from './routes/help';
 import { jobRoutes } from './routes/jobs';
 import { moneyRoutes } from './routes/money';
@@ -40,6 +41,11 @@ export interface ServerOptions {
   signInFailuresPerMinute?: number;
   /** Log warnings and errors (real faults) to the standard output. */
   logger?: boolean;
+  /**
+   * SHA-256 fingerprints of the certificates the Android app is signed with, for the app links
+   * statement; by default the setting SANDBOX_APP_CERT_SHA256 (comma-separated).
+   */
+  appCertSha256?: string;
 }
 
 /** The Android shell's own origins; the web version is served from this origin and needs nothing. */
@@ -99,6 +105,7 @@ function emptyFolder(dir: string): void {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const fingerprints = certFingerprints(options.appCertSha256 ?? process.env.SANDBOX_APP_CERT_SHA256);
   const dbPath = options.db ?? DEFAULT_DB;
   const inMemory = dbPath === ':memory:';
   if (!inMemory) mkdirSync(dirname(dbPath), { recursive: true });
@@ -139,6 +146,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   suiteRoutes(app, ctx);
   helpRoutes(app, ctx, { perMinute: options.helpPerMinute ?? 10 });
   pageRoutes(app, ctx);
+  assetLinkRoutes(app, fingerprints);
   adminRoutes(app, ctx, reseed);
   webAppRoutes(app, ctx);
 
