@@ -21,6 +21,24 @@ function checkServiceUrl(url: string | undefined): void {
 }
 
 /**
+ * How the build reaches phones: "direct" (the default; the service's installers and self-updates) or
+ * "store". The page carries it in a meta tag, which the Android release build checks against the flavour
+ * it builds, so that a store bundle never ships a web app that offers to install apps itself.
+ */
+function distribution(value: string | undefined): Plugin {
+  const chosen = value || 'direct';
+  if (chosen !== 'direct' && chosen !== 'store') {
+    throw new Error(`VITE_DISTRIBUTION must be "direct" or "store": ${value}`);
+  }
+  return {
+    name: 'distribution',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'tavrin-distribution', content: chosen }, injectTo: 'head' as const },
+    ],
+  };
+}
+
+/**
  * Code the start fetches on demand before the first frame: the web parts of the storage plug-ins (each
  * plug-in fetches its web part on its first call; the start reads the preferences, then the secure
  * store) and the page zoom's gesture code.
@@ -124,7 +142,7 @@ export default defineConfig(({ mode }) => {
   checkServiceUrl(env.VITE_SERVICE_URL);
   return {
     base: './',
-    plugins: [react(), startPreloads(), webVersionWorker()],
+    plugins: [react(), startPreloads(), webVersionWorker(), distribution(env.VITE_DISTRIBUTION)],
     // the manifest (dist/.vite/manifest.json) tells scripts/check_budgets.mjs which chunks a screen loads
     build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 900, manifest: true },
   };

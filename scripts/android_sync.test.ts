@@ -15,10 +15,12 @@ const TEST_SERVICE = 'https://suite.example.in';
 const FULL = process.env.ANDROID_SYNC_CHECK === '1';
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 
-function sync(url: string | undefined) {
+function sync(url: string | undefined, distribution?: string) {
   const env = { ...process.env };
   delete env.VITE_SERVICE_URL;
+  delete env.VITE_DISTRIBUTION;
   if (url !== undefined) env.VITE_SERVICE_URL = url;
+  if (distribution !== undefined) env.VITE_DISTRIBUTION = distribution;
   return spawnSync(process.execPath, [tsx, 'scripts/android_sync.ts'], {
     cwd: root,
     env,
@@ -34,6 +36,52 @@ function readXml(path: string): Document {
 }
 
 const attr = (el: Element, name: string) => el.getAttribute(`android:${name}`);
+const children = (parent: Element, tag: string) => Array.from(parent.children).filter((el) => el.tagName === tag);
+
+/** The Android manifests of the app's plugins, with the package their relative class names start from. */
+function pluginManifests(): { manifest: Element; namespace: string }[] {
+  const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8'));
+  const found = [];
+  for (const name of [...Object.keys(pkg.dependencies), '@capacitor/android']) {
+    const android = resolve(root, 'node_modules', name, name === '@capacitor/android' ? 'capacitor' : 'android');
+    const path = resolve(android, 'src/main/AndroidManifest.xml');
+    if (!existsSync(path)) continue;
+    const gradle = readFileSync(resolve(android, 'build.gradle'), 'utf8');
+    const namespace = /namespace\s*=?\s*["']([^"']+)["']/.exec(gradle)?.[1] ?? '';
+    found.push({ manifest: readXml(path).documentElement, namespace });
+  }
+  return found;
+}
+
+/**
+ * What the manifest merger makes of one flavour, as far as permissions and providers go: the app's
+ * manifest, the plugins' manifests, less what the flavour's own manifest removes. (Libraries from Maven
+ * add theirs on top; only Gradle sees those.)
+ */
+function merged(flavor: 'direct' | 'store') {
+  const sources = [
+    { manifest: readXml(resolve(main, 'AndroidManifest.xml')).documentElement, namespace: 'in.tavrin.delivery' },
+    ...pluginManifests(),
+  ];
+  const overlayPath = resolve(root, 'android/app/src', flavor, 'AndroidManifest.xml');
+  const overlay = existsSync(overlayPath) ? readXml(overlayPath).documentElement : undefined;
+  const removed = new Set<string>();
+  for (const el of overlay ? Array.from(overlay.getElementsByTagName('*')) : []) {
+    if (el.getAttribute('tools:node') === 'remove') removed.add(`${el.tagName} ${attr(el, 'name')}`);
+  }
+  const permissions = new Set<string>();
+  const providers = new Set<string>();
+  for (const { manifest, namespace } of sources) {
+    for (const el of children(manifest, 'uses-permission')) permissions.add(attr(el, 'name')!);
+    for (const app of children(manifest, 'application'))
+      for (const el of children(app, 'provider')) {
+        const name = attr(el, 'name')!;
+        providers.add(name.startsWith('.') ? namespace + name : name);
+      }
+  }
+  const kept = (tag: string, names: Set<string>) => [...names].filter((n) => !removed.has(`${tag} ${n}`)).sort();
+  return { permissions: kept('uses-permission', permissions), providers: kept('provider', providers), overlay };
+}
 const names = (parent: Element, tag: string) =>
   Array.from(parent.getElementsByTagName(tag)).map((el) => attr(el, 'name'));
 
@@ -44,8 +92,9 @@ describe('android:sync refuses a service the phone could not use, before it buil
     ['plain http', 'http://suite.example.in', 'must be an https origin'],
     ['a path', 'https://suite.example.in/delivery', 'without a path'],
     ['not a URL', 'suite.example.in', 'is not a URL'],
-  ])('%s', (_, url, message) => {
-    const run = sync(url);
+    ['a distribution that is neither direct nor store', TEST_SERVICE, 'VITE_DISTRIBUTION must be', 'shop'],
+  ])('%s', (_, url, message, distribution?: string) => {
+    const run = sync(url, distribution);
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(message);
     expect(run.stdout).toBe('');
@@ -112,6 +161,66 @@ describe('the Android project', () => {
     expect(paths.map((p) => [p.tagName, p.getAttribute('path')])).toEqual([['cache-path', 'ovra_updates/']]);
   });
 
+  it('ships two ways: the direct build installs its own updates, the store build cannot', () => {
+    const direct = merged('direct');
+    const store = merged('store');
+    const installing = 'android.permission.REQUEST_INSTALL_PACKAGES';
+    const installer = 'com.ryltsov.alex.plugins.file.opener.FileOpenerProvider';
+    expect(direct.permissions).toContain(installing);
+    expect(direct.providers).toContain(installer);
+    expect(store.permissions).not.toContain(installing);
+    expect(store.providers).not.toContain(installer);
+    // nothing else differs, and the store's manifest only takes away
+    expect(store.permissions).toEqual(direct.permissions.filter((p) => p !== installing));
+    expect(store.providers).toEqual(direct.providers.filter((p) => p !== installer));
+    for (const el of Array.from(store.overlay!.getElementsByTagName('*')).filter((e) => e.tagName !== 'application'))
+      expect(el.getAttribute('tools:node'), el.tagName).toBe('remove');
+    expect(direct.overlay).toBeUndefined();
+    const app = readFileSync(resolve(root, 'android/app/build.gradle'), 'utf8');
+    expect(app).toMatch(/flavorDimensions 'distribution'\s+productFlavors \{\s+direct \{[^}]*\}\s+store \{[^}]*\}/);
+  });
+
+  it('signs a release with a key from outside the repository, shrunk by R8', () => {
+    const android = resolve(root, 'android');
+    const app = readFileSync(resolve(android, 'app/build.gradle'), 'utf8');
+    // the key's four inputs: the environment, else the untracked properties file; no value in the file
+    for (const variable of ['TAVRIN_KEYSTORE', 'TAVRIN_KEYSTORE_PASSWORD', 'TAVRIN_KEY_ALIAS', 'TAVRIN_KEY_PASSWORD'])
+      expect(app).toContain(`'${variable}'`);
+    expect(app).toContain("rootProject.file('keystore.properties')");
+    expect(app).not.toMatch(/(?:storePassword|keyPassword|keyAlias|storeFile)\s*=?\s*(?:file\()?["']/);
+    expect(app).toMatch(/signingConfig = releaseKeyFile != null \? signingConfigs\.release : null/);
+    const release = /buildTypes \{\s+release \{([^}]*)\}/.exec(app)?.[1] ?? '';
+    expect(release).toMatch(/^\s*minifyEnabled true$/m);
+    expect(release).toMatch(/^\s*shrinkResources true$/m);
+    expect(release).toContain("getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'");
+    const rules = readFileSync(resolve(android, 'app/proguard-rules.pro'), 'utf8');
+    expect(rules).toMatch(
+      /^-keep @com\.getcapacitor\.annotation\.CapacitorPlugin public class in\.tavrin\.delivery\.\*\* \{\s+@com\.getcapacitor\.PluginMethod public <methods>;/m,
+    );
+    // R8 needs more than Gradle's default daemon memory
+    const heap = /^org\.gradle\.jvmargs=.*-Xmx(\d+)([gm])/m.exec(
+      readFileSync(resolve(android, 'gradle.properties'), 'utf8'),
+    );
+    expect(heap && Number(heap[1]) * (heap[2] === 'g' ? 1024 : 1)).toBeGreaterThanOrEqual(3072);
+    // no key or password file is tracked, and none would be
+    const git = (...args: string[]) => spawnSync('git', args, { cwd: root, encoding: 'utf8' });
+    expect(git('ls-files', '*.jks', '*.keystore', '**/keystore.properties', 'keystore.properties').stdout).toBe('');
+    const ignored = ['android/keystore.properties', 'android/app/release.jks', 'upload.keystore', 'keys/suite.jks'];
+    expect(
+      git('check-ignore', ...ignored)
+        .stdout.trim()
+        .split('\n'),
+    ).toEqual(ignored);
+  });
+
+  it("lends the camera only the app's own pictures folder and its cache", () => {
+    const paths = Array.from(readXml(resolve(main, 'res/xml/file_paths.xml')).documentElement.children);
+    expect(paths.map((p) => [p.tagName, p.getAttribute('path')])).toEqual([
+      ['external-files-path', 'Pictures/'],
+      ['cache-path', '.'],
+    ]);
+  });
+
   it('targets the API level the store requires, on Capacitor 8’s Gradle set-up', () => {
     const android = resolve(root, 'android');
     const variables = readFileSync(resolve(android, 'variables.gradle'), 'utf8');
@@ -164,7 +273,12 @@ describe('the Android project', () => {
       // core and android at the same minor; every plugin of the Capacitor 8 line
       expect(pkg.dependencies[name]).toMatch(/^[\^~]8\./);
     }
-    const minor = (range: string) => range.replace(/^[\^~]/, '').split('.').slice(0, 2).join('.');
+    const minor = (range: string) =>
+      range
+        .replace(/^[\^~]/, '')
+        .split('.')
+        .slice(0, 2)
+        .join('.');
     expect(minor(pkg.devDependencies['@capacitor/android'])).toBe(minor(pkg.dependencies['@capacitor/core']));
     const gradle = readFileSync(resolve(root, 'android/capacitor.settings.gradle'), 'utf8');
     expect(gradle).not.toContain('capacitor-browser');
@@ -173,6 +287,10 @@ describe('the Android project', () => {
   it.runIf(FULL)('ships the web app built for the service', () => {
     const web = resolve(main, 'assets/public');
     expect(existsSync(resolve(web, 'index.html'))).toBe(true);
+    // the direct build's, by default: what the release build checks against its flavour
+    expect(readFileSync(resolve(web, 'index.html'), 'utf8')).toContain(
+      '<meta name="tavrin-distribution" content="direct">',
+    );
     const scripts = readdirSync(resolve(web, 'assets')).filter((name) => name.endsWith('.js'));
     expect(scripts.some((name) => readFileSync(resolve(web, 'assets', name), 'utf8').includes(TEST_SERVICE))).toBe(
       true,

@@ -47,6 +47,10 @@ async function main(): Promise<void> {
   _setLinkHost(host);
   const cap = createRequire(import.meta.url).resolve('@capacitor/cli/bin/capacitor');
   _run(process.execPath, [cap, 'sync', 'android']);
+  const store = process.env.VITE_DISTRIBUTION === 'store';
+  process.stdout.write(
+    `android:sync: the ${store ? 'store' : 'direct'} build; in android/: ./gradlew ${store ? 'bundleStoreRelease' : 'assembleDirectRelease'}\n`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -279,3 +279,44 @@ describe('runOvraUpdate', () => {
     expect(texts()).toEqual(['Could not open the installer.']);
   });
 });
+
+describe('a store build', () => {
+  beforeEach(() => vi.stubEnv('VITE_DISTRIBUTION', 'store'));
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('offers no update of its own: the store updates it', async () => {
+    routes.set('/static/ovra-apps.json', () =>
+      Response.json({ apps: [{ id: 'delivery', android: { build: 491600, apk: { 'arm64-v8a': APK } } }] }),
+    );
+    await expect(update.ovraSelfUpdate({ force: true })).resolves.toBeUndefined();
+    // the registry was fetched all the same: the apps page shows its siblings from it
+    expect(fetched).toContain('/static/ovra-apps.json');
+    await update.ovraCheckForUpdates(context);
+    expect(update.ovraUpdateCount.value).toBe(0);
+    expect(screen.queryByTestId('ovra-update-offer')).toBeNull();
+  });
+
+  it('opens a sibling’s page in the store instead of downloading its installer', async () => {
+    const shop = { ...offerOf({ install: true }), app: appWith({}, 'shop') };
+    await expect(update.runOvraUpdate(context, shop)).resolves.toBe(true);
+    expect(p.launched).toEqual([{ kind: 'app', url: 'market://details?id=in.tavrin.shop' }]);
+    expect(downloads()).toEqual([]);
+    expect(p.opened).toEqual([]);
+
+    // no store app on the phone: the store's web page
+    p.launched.length = 0;
+    p.launcher.openApp = async () => false;
+    await expect(update.runOvraUpdate(context, shop)).resolves.toBe(true);
+    expect(p.launched).toEqual([
+      { kind: 'browser', url: 'https://play.google.com/store/apps/details?id=in.tavrin.shop' },
+    ]);
+  });
+
+  it('opens nothing for a package name that is no package name', async () => {
+    const base = apps.builtInOvraApps.find((a) => a.id === 'shop')!;
+    const odd = new apps.OvraApp({ ...base, package: 'x&id=other' });
+    await expect(update.runOvraUpdate(context, { ...offerOf(), app: odd })).resolves.toBe(false);
+    expect(p.launched).toEqual([]);
+    expect(texts()).toEqual(['Could not open it.']);
+  });
+});

@@ -7,6 +7,7 @@ import { serviceBaseUrl } from '../api/config';
 import { platform } from '../platform';
 import { notices, notify } from '../ui/notices';
 import type { OvraApp, OvraUpdate } from './ovra_apps';
+import { ovraStoreBuild } from './ovra_distribution';
 import { rt } from './ovra_link_text';
 import { ensureOvraRegistry, installedOvraBuilds, ovraAppById, ovraApps, refreshOvraRegistry } from './ovra_registry';
 import { ovraReleaseBuild } from './ovra_release';
@@ -81,10 +82,14 @@ export function ovraOffer(
   return undefined;
 }
 
-/** This app's own offer, after the registry has been loaded and fetched (again when forced). */
+/**
+ * This app's own offer, after the registry has been loaded and fetched (again when forced). A store build
+ * has none: the store updates it.
+ */
 export async function ovraSelfUpdate({ force = false }: { force?: boolean } = {}): Promise<OvraUpdate | undefined> {
   await ensureOvraRegistry();
   await refreshOvraRegistry({ force });
+  if (ovraStoreBuild()) return undefined;
   const app = ovraAppById(OWN_ID);
   return app && ovraOffer(app, ovraReleaseBuild, await ovraDeviceAbis());
 }
@@ -138,8 +143,29 @@ export async function ovraCheckForUpdates(context: OvraContext): Promise<void> {
   }
 }
 
-/** Downloads the installer under a dialog that cannot be dismissed and opens it; true when it opened. */
+const PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** The app's page in the store: the store's app, else its web page. */
+async function _openStoreListing(app: OvraApp): Promise<boolean> {
+  if (!PACKAGE.test(app.package)) return false;
+  try {
+    if (await platform().launcher.openApp(`market://details?id=${app.package}`)) return true;
+    return await platform().launcher.openBrowser(`https://play.google.com/store/apps/details?id=${app.package}`);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Downloads the installer under a dialog that cannot be dismissed and opens it; true when it opened.
+ * A store build may not install apps itself: it opens the app's page in the store instead.
+ */
 export async function runOvraUpdate(context: OvraContext, update: OvraUpdate): Promise<boolean> {
+  if (ovraStoreBuild()) {
+    if (await _openStoreListing(update.app)) return true;
+    notify(rt('Could not open it.'));
+    return false;
+  }
   let file: string | undefined;
   let close = () => {};
   try {
