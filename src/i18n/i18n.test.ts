@@ -1,6 +1,6 @@
 import { installPlatform } from '../platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { appLang, initI18n, langNames, setLang, t } from '.';
+import { appLang, initI18n, langNames, pluralOf, setLang, t, tn, tx } from '.';
 
 const CATALOG = JSON.stringify({ en: { 'Sign in': 'Log in' }, hi: { 'Sign in': 'साइन इन', Money: 'पैसे' }, ta: {} });
 
@@ -99,5 +99,59 @@ describe('texts with values', () => {
     start(undefined);
     expect(t('{n} of {total}', { n: 2 })).toBe('2 of {total}');
     expect(t('Paid {amount}', { amount: '$& {amount}' })).toBe('Paid $& {amount}');
+  });
+});
+
+describe('texts with a count', () => {
+  const ITEMS = { '{n} item': '{n} वस्तु', '{n} items': '{n} वस्तुएँ' };
+
+  it('English says one item and many items', () => {
+    start(undefined);
+    expect([0, 1, 2, '1', '7'].map((n) => tn(n, '{n} item', '{n} items'))).toEqual([
+      '0 items',
+      '1 item',
+      '2 items',
+      '1 item',
+      '7 items',
+    ]);
+  });
+
+  it.each([
+    // Hindi counts 0 and 1 as "one", Tamil only 1; a language the runtime does not know counts like English
+    ['hi', { ...ITEMS }, [0, 1, 2], ['0 वस्तु', '1 वस्तु', '2 वस्तुएँ']],
+    ['ta', { '{n} item': '{n} பொருள்', '{n} items': '{n} பொருட்கள்' }, [0, 1, 2], ['0 பொருட்கள்', '1 பொருள்', '2 பொருட்கள்']],
+    ['sa', { '{n} item': '{n} वस्तु', '{n} items': '{n} वस्तूनि' }, [1, 3], ['1 वस्तु', '3 वस्तूनि']],
+  ])('%s takes the form its plural rules choose', async (lang, texts, counts, expected) => {
+    start(JSON.stringify({ [lang]: texts }), lang);
+    await initI18n();
+    expect(counts.map((n) => tn(n, '{n} item', '{n} items'))).toEqual(expected);
+  });
+
+  it('falls back to the other form, then to English, and reads other values too', async () => {
+    start(JSON.stringify({ hi: { '{n} items': '{n} वस्तुएँ', '{n} of {total} sent': '{total} में से {n} भेजे' } }), 'hi');
+    await initI18n();
+    expect(tn(1, '{n} item', '{n} items')).toBe('1 वस्तुएँ');
+    expect(tn(2, '{n} box', '{n} boxes')).toBe('2 boxes');
+    expect(tn(3, '{n} of {total} sent', '{n} of {total} sent', { total: 5 })).toBe('5 में से 3 भेजे');
+    // a count that is not a number takes the form for many
+    expect(tn('a few', '{n} item', '{n} items')).toBe('a few वस्तुएँ');
+  });
+
+  it('a language the runtime does not know counts like English', () => {
+    expect(pluralOf('hi', 0)).toBe('one');
+    expect(pluralOf('xx', 0)).toBe('other');
+  });
+});
+
+describe('texts made in one place and shown in another', () => {
+  it('t translates a text made with tx from its template, with the same values', async () => {
+    start(JSON.stringify({ hi: { 'Something went wrong ({status}).': 'कुछ गड़बड़ हुई ({status})।' } }), 'hi');
+    await initI18n();
+    const message = tx('Something went wrong ({status}).', { status: 502 });
+    await setLang('en');
+    expect(t(message)).toBe('Something went wrong (502).');
+    await setLang('hi');
+    expect(t(message)).toBe('कुछ गड़बड़ हुई (502)।');
+    expect(t('Something went wrong (503).')).toBe('Something went wrong (503).'); // never made
   });
 });

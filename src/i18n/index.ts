@@ -82,25 +82,82 @@ export async function initI18n(): Promise<void> {
 /** Values put into a text's `{name}` placeholders after it is translated. */
 export type TextValues = Readonly<Record<string, string | number>>;
 
+/** Puts values into a text's `{name}` placeholders; a placeholder without a value stays. */
+export function fillValues(text: string, values?: TextValues): string {
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
+/** English texts that the code made from a template with values, so that `t` can translate them later. */
+const _made = new Map<string, { template: string; values: TextValues }>();
+const MADE_CAP = 200;
+
+function _translated(lang: string, text: string): string | undefined {
+  return _catalog.get(lang)?.get(text);
+}
+
 /**
  * The text in the rider's language. Values go into its `{name}` placeholders after translation, so each
  * language puts a number or an amount where its grammar wants it; a placeholder without a value stays.
  */
 export function t(text: string, values?: TextValues): string {
   const lang = appLang.value;
-  const translated = lang === 'en' || text === '' ? text : (_catalog.get(lang)?.get(text) ?? text);
-  if (!values) return translated;
-  return translated.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : whole,
-  );
+  if (lang === 'en' || text === '') return fillValues(text, values);
+  const own = _translated(lang, text);
+  if (own === undefined && !values) {
+    const made = _made.get(text);
+    if (made) return fillValues(_translated(lang, made.template) ?? made.template, made.values);
+  }
+  return fillValues(own ?? text, values);
+}
+
+const _rules = new Map<string, Intl.PluralRules>();
+
+/** The plural category of a count in a language; a language the runtime does not know counts like English. */
+export function pluralOf(lang: string, count: number): Intl.LDMLPluralRule {
+  let rules = _rules.get(lang);
+  if (!rules) {
+    rules = new Intl.PluralRules(Intl.PluralRules.supportedLocalesOf([lang]).length > 0 ? lang : 'en');
+    _rules.set(lang, rules);
+  }
+  return rules.select(count);
+}
+
+/**
+ * A text with a count, in the plural form the rider's language wants for it. The catalog keeps one entry
+ * per form: the English form for one (`one`) and for many (`other`) are the keys of the languages'
+ * "one" and "other" forms; a language with more forms keys them as `other` + "|" + the form ("|few").
+ * The count goes into `{n}`.
+ */
+export function tn(count: number | string, one: string, other: string, values?: TextValues): string {
+  const n = typeof count === 'number' ? count : Number(count);
+  const all = { n: count, ...values };
+  const lang = appLang.value;
+  if (lang === 'en') return fillValues(n === 1 ? one : other, all);
+  const form = Number.isFinite(n) && String(count).trim() !== '' ? pluralOf(lang, n) : 'other';
+  const key = form === 'one' ? one : form === 'other' ? other : `${other}|${form}`;
+  const text =
+    _translated(lang, key) ?? _translated(lang, other) ?? (n === 1 ? one : other);
+  return fillValues(text, all);
 }
 
 /**
  * Marks an English text that reaches `t` later (a list of choices, a message chosen in one place and
- * shown in another), so that the catalog check finds it. Returns the text unchanged.
+ * shown in another), so that the catalog check finds it. Returns the text unchanged; with values, the
+ * text filled with them, which `t` later translates from the template with the same values.
  */
-export function tx<T extends string>(text: T): T {
-  return text;
+export function tx<T extends string>(text: T): T;
+export function tx(text: string, values: TextValues): string;
+export function tx(text: string, values?: TextValues): string {
+  if (!values) return text;
+  const made = fillValues(text, values);
+  if (made !== text) {
+    if (_made.size >= MADE_CAP) _made.clear();
+    _made.set(made, { template: text, values });
+  }
+  return made;
 }
 
 export async function setLang(code: string): Promise<void> {

@@ -1,5 +1,5 @@
 // The suite library's own texts: a table of its own in twelve languages, falling back to the app's catalog.
-import { appLang, t } from '../i18n';
+import { appLang, fillValues, t, type TextValues } from '../i18n';
 import type { OvraApp } from './ovra_apps';
 import { ovraTexts } from './ovra_texts';
 
@@ -21,11 +21,12 @@ export const ovraTextLangs: readonly string[] = [
   'ne',
 ];
 
-/** An English text of the suite library in the current language. */
-export function rt(text: string): string {
+/** An English text of the suite library in the current language, with values for its placeholders. */
+export function rt(text: string, values?: TextValues): string {
   const index = ovraTextLangs.indexOf(appLang.value);
   const row = index < 0 || !Object.hasOwn(ovraTexts, text) ? undefined : ovraTexts[text];
-  return row?.[index] || t(text);
+  const own = row?.[index];
+  return own ? fillValues(own, values) : t(text, values);
 }
 
 /** The app's description in the current language. */
