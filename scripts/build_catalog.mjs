@@ -11,7 +11,9 @@ for (const name of readdirSync(dir)
   .sort()) {
   const fragment = JSON.parse(readFileSync(path.join(dir, name), 'utf8'));
   for (const [lang, texts] of Object.entries(fragment)) {
-    catalog[lang] = { ...(catalog[lang] ?? {}), ...texts };
+    // a second file for a language would silently win over the first
+    if (Object.hasOwn(catalog, lang)) throw new Error(`${name} defines "${lang}", which another catalog file defines`);
+    catalog[lang] = texts;
   }
 }
 mkdirSync(path.join(root, 'public/assets'), { recursive: true });

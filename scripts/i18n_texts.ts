@@ -1,5 +1,5 @@
-// Finds the English texts that reach the rider: every text passed to t(...), rt(...) or marked with
-// tx(...) in the app, and the messages the service answers with (the sandbox's refusals).
+// Finds the English texts that reach the rider: every text passed to t(...), rt(...), tn(...) or marked
+// with tx(...) in the app, and the messages the service answers with (the sandbox's refusals).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -9,8 +9,14 @@ export interface FoundTexts {
   t: Set<string>;
   /** Texts passed to rt: the suite library's table may carry them, the catalog does otherwise. */
   rt: Set<string>;
+  /** Texts with a count (tn): the English form for many, by its form for one. */
+  plurals: Map<string, string>;
   /** Calls whose text the check cannot read (a variable, a template): file:line and the call. */
   unread: string[];
+}
+
+export function noTexts(): FoundTexts {
+  return { t: new Set(), rt: new Set(), plurals: new Map(), unread: [] };
 }
 
 export function sourceFiles(dir: string): string[] {
@@ -95,11 +101,24 @@ export function textsInSource(
   source: string,
   found: FoundTexts,
   kinds: Record<string, 't' | 'rt'> = { t: 't', tx: 't', rt: 'rt' },
+  plural = 'tn',
 ): void {
   const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
   const constants = _constantsOf(file);
+  const unread = (node: ts.Node): void => {
+    const { line } = file.getLineAndCharacterOfPosition(node.getStart());
+    found.unread.push(`${fileName}:${line + 1}: ${node.getText().replace(/\s+/g, ' ').slice(0, 100)}`);
+  };
   const visit = (node: ts.Node): void => {
-    if ((ts.isCallExpression(node) || ts.isNewExpression(node)) && node.arguments && node.arguments.length > 0) {
+    if (ts.isCallExpression(node) && _calleeName(node) === plural && node.arguments.length >= 3) {
+      // tn(count, one, other): both forms are literals, or the call is listed as unread
+      const [one, other] = [node.arguments[1], node.arguments[2]];
+      if (ts.isStringLiteralLike(one) && ts.isStringLiteralLike(other)) {
+        found.t.add(one.text);
+        found.t.add(other.text);
+        found.plurals.set(other.text, one.text);
+      } else unread(node);
+    } else if ((ts.isCallExpression(node) || ts.isNewExpression(node)) && node.arguments && node.arguments.length > 0) {
       const name = _calleeName(node);
       const kind = name === undefined ? undefined : kinds[name];
       if (kind) {
@@ -108,8 +127,7 @@ export function textsInSource(
         if (texts) for (const text of texts) found[kind].add(text);
         else if (arg) {
           for (const text of _literalsIn(arg, constants)) found[kind].add(text);
-          const { line } = file.getLineAndCharacterOfPosition(node.getStart());
-          found.unread.push(`${fileName}:${line + 1}: ${node.getText().replace(/\s+/g, ' ').slice(0, 100)}`);
+          unread(node);
         }
       }
     }
@@ -120,7 +138,7 @@ export function textsInSource(
 
 /** Every text of the app (src/) and of the service's refusals (sandbox/src/). */
 export function findTexts(root: string): FoundTexts {
-  const found: FoundTexts = { t: new Set(), rt: new Set(), unread: [] };
+  const found = noTexts();
   for (const file of sourceFiles(path.join(root, 'src'))) {
     textsInSource(path.relative(root, file), readFileSync(file, 'utf8'), found);
   }
@@ -128,7 +146,7 @@ export function findTexts(root: string): FoundTexts {
     // new Refusal(status, message, code): the message is what the rider reads; the admin surface and the
     // test helpers answer only tests and demos
     if (/[/\\](admin[^/\\]*|testing)\.ts$/.test(file)) continue;
-    textsInSource(path.relative(root, file), readFileSync(file, 'utf8'), found, { Refusal: 't', tx: 't' });
+    textsInSource(path.relative(root, file), readFileSync(file, 'utf8'), found, { Refusal: 't', tx: 't' }, '');
   }
   return found;
 }

@@ -18,7 +18,7 @@ import { sessionRoutes } from './routes/session';
 import { suiteRoutes } from './routes/suite';
 import { webAppRoutes } from './routes/webapp';
 import { seedDemo } from './seed';
-import { Refusal } from './util';
+import { Refusal, tx } from './util';
 
 export const DEFAULT_DB = fileURLToPath(new URL('../data/sandbox.db', import.meta.url));
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -55,16 +55,15 @@ function clientMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
-      return 'The request is too large.';
+      return tx('The request is too large.');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'This kind of request body is not accepted here.';
+      return tx('This kind of request body is not accepted here.');
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return 'The request body is not valid JSON.';
+      return tx('The request body is not valid JSON.');
     default:
-      return error.validation
-        ? `The request is not valid: ${error.message}.`
-        : error.message || 'The request is not valid.';
+      // the framework's own words stay in "detail": the rider reads a message the app can translate
+      return tx('The request is not valid.');
   }
 }
 
@@ -75,12 +74,16 @@ function registerErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       // the upload plugin says 406 for a body that is not a multipart form
       const code = error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? 415 : status;
-      return reply.code(code).send({ error: clientMessage(error), code: (error.code ?? 'bad_request').toLowerCase() });
+      return reply.code(code).send({
+        error: clientMessage(error),
+        code: (error.code ?? 'bad_request').toLowerCase(),
+        detail: error.message,
+      });
     }
     req.log.error(error);
-    return reply.code(500).send({ error: 'Something went wrong on our side.' });
+    return reply.code(500).send({ error: tx('Something went wrong on our side.') });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found.' }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: tx('Not found.') }));
 }
 
 function registerCors(app: FastifyInstance): void {

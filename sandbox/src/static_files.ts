@@ -3,6 +3,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { tx } from './util';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -109,6 +110,6 @@ export async function serveFrom(
   cache = 'no-cache',
 ): Promise<FastifyReply> {
   const file = await fileInside(root, urlPath);
-  if (!file) return reply.code(404).send({ error: 'Not found.' });
+  if (!file) return reply.code(404).send({ error: tx('Not found.') });
   return sendFile(req, reply, file, cache);
 }

@@ -15,6 +15,14 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * Marks a message that reaches the rider and is not a `new Refusal(…)` (a 404 of a file, a fault of the
+ * request's body), so that the app's catalog carries it in every language. Returns it unchanged.
+ */
+export function tx<T extends string>(text: T): T {
+  return text;
+}
+
 /** UTC ISO-8601 to the second, e.g. 2026-12-16T12:35:40Z. */
 export function iso(date: Date = new Date()): string {
   return date.toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -63,10 +71,19 @@ export function paise(rupeeAmount: number): number {
   return Math.round(rupeeAmount * 100);
 }
 
+const BAD_ID = {
+  'job id': tx('The job id must be a number.'),
+  'pickup id': tx('The pickup id must be a number.'),
+  // ids of the admin surface, which answers tests and demos only
+  'order id': 'The order id must be a number.',
+  'code id': 'The code id must be a number.',
+  'rider id': 'The rider id must be a number.',
+} as const;
+
 /** A positive whole id from a path segment, or a 400. */
-export function parseId(raw: unknown, what = 'id'): number {
+export function parseId(raw: unknown, what: keyof typeof BAD_ID): number {
   if (typeof raw !== 'string' || !/^[0-9]{1,12}$/.test(raw) || Number(raw) === 0) {
-    throw new Refusal(400, `The ${what} must be a number.`, 'bad_id');
+    throw new Refusal(400, BAD_ID[what], 'bad_id');
   }
   return Number(raw);
 }

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { FormClient, UploadProgress } from './form_client';
+import { tx } from '../i18n';
 
 export type Json = Record<string, unknown>;
 
@@ -123,7 +124,10 @@ export class Api {
       // not JSON: an empty object
     }
     if (answer.status < 400) return body;
-    const message = _nonBlank(body.error) ?? _nonBlank(body.detail) ?? `Something went wrong (${answer.status}).`;
+    const message =
+      _nonBlank(body.error) ??
+      _nonBlank(body.detail) ??
+      tx('Something went wrong ({status}).', { status: answer.status });
     const code = typeof body.code === 'number' ? String(body.code) : _nonBlank(body.code);
     throw new ApiException(answer.status, message, code);
   }

@@ -138,8 +138,7 @@ export function tn(count: number | string, one: string, other: string, values?: 
   if (lang === 'en') return fillValues(n === 1 ? one : other, all);
   const form = Number.isFinite(n) && String(count).trim() !== '' ? pluralOf(lang, n) : 'other';
   const key = form === 'one' ? one : form === 'other' ? other : `${other}|${form}`;
-  const text =
-    _translated(lang, key) ?? _translated(lang, other) ?? (n === 1 ? one : other);
+  const text = _translated(lang, key) ?? _translated(lang, other) ?? (n === 1 ? one : other);
   return fillValues(text, all);
 }
 

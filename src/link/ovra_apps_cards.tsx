@@ -168,7 +168,7 @@ function _UpdateRow({
           {title}
         </Typography>
         <Typography variant="bodySmall" color="text.secondary">
-          {offer === undefined ? rt('Up to date') : `${rt('Released')} ${ovraBuildDate(offer.build)}`}
+          {offer === undefined ? rt('Up to date') : rt('Released {date}', { date: ovraBuildDate(offer.build) })}
         </Typography>
       </Box>
       {offer === undefined ? (

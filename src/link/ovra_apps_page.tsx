@@ -271,7 +271,7 @@ function _Siblings({
   return (
     <>
       <Typography variant="bodyMedium" sx={{ fontWeight: 700 }} data-testid="ovra-installed">
-        {`${rt('On this phone')}: ${onPhone.length} / ${siblings.length}`}
+        {rt('On this phone: {installed} / {total}', { installed: onPhone.length, total: siblings.length })}
       </Typography>
       {ovraBySection([...onPhone, ...elsewhere]).map(([section, apps]) => (
         <Box key={section.id} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -303,7 +303,9 @@ export function OvraHelpPage({ onClose }: { onClose: () => void }) {
       _snack(rt(reply?._status === 429 ? TOO_MANY : 'Could not send — please try again.'));
       return;
     }
-    _snack(`${rt('Thank you — we will reply on your phone or email. Ticket no.')} ${_str(reply.ticket_id)}`);
+    _snack(
+      rt('Thank you — we will reply on your phone or email. Ticket no. {ticket}', { ticket: _str(reply.ticket_id) }),
+    );
   }
 
   function _focusOn(source: Json): void {

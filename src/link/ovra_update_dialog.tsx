@@ -26,7 +26,7 @@ export async function askToUpdate(update: OvraUpdate): Promise<boolean> {
         <DialogContentText component="div" data-testid="ovra-update-offer">
           <div>{`${update.app.emoji} ${update.app.name}`}</div>
           <div>{rt('A new version of this app is ready.')}</div>
-          <div>{`${rt('Released')} ${ovraBuildDate(update.build)}`}</div>
+          <div>{rt('Released {date}', { date: ovraBuildDate(update.build) })}</div>
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -53,13 +53,14 @@ const _Progress = function Progress({
   read: () => number | undefined;
 }) {
   const shown = useSyncExternalStore(subscribe, read);
-  const percent = shown === undefined ? '' : `  ${Math.round(shown * 100)}%`;
   return (
     <Dialog open fullWidth maxWidth="xs" slotProps={{ paper: { 'data-testid': 'ovra-download' } as object }}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre' }} data-testid="ovra-download-text">
-          {`${rt('Downloading…')}${percent}`}
+          {shown === undefined
+            ? rt('Downloading…')
+            : rt('Downloading…  {percent}%', { percent: Math.round(shown * 100) })}
         </DialogContentText>
         <LinearProgress
           sx={{ mt: 2 }}

@@ -212,7 +212,7 @@ export function DeliverSheet({
       {cashDue && (
         <FormControlLabel
           control={<Checkbox checked={cash} onChange={(e) => setCash(e.target.checked)} data-testid="pod-cash" />}
-          label={`${t('I have collected')} ${money(collect)}`}
+          label={t('I have collected {amount}', { amount: money(collect) })}
         />
       )}
       <ButtonBase

@@ -101,7 +101,7 @@ export function HomeShell() {
     const feedback = platform().feedback;
     feedback.heavyImpact().catch(() => {});
     feedback.alertSound().catch(() => {});
-    const text = n === 1 ? t('A new job is on the board.') : `${n} ${t('new jobs are on the board.')}`;
+    const text = n === 1 ? t('A new job is on the board.') : t('{n} new jobs are on the board.', { n });
     // one new-job notice at a time: the newest stands for all
     notices.withdraw(newJobNotice.current);
     newJobNotice.current = notify(text, {
@@ -135,7 +135,7 @@ export function HomeShell() {
     const sent = await _sendPass();
     await _refresh();
     if (!mounted()) return;
-    if (sent.length > 0) notify(`${t('Sent')}: ${sent.length}`);
+    if (sent.length > 0) notify(t('Sent: {n}', { n: sent.length }));
     else if (queue.items.some(_isRefused)) notify(t('The store refused a delivery — open it on the Jobs tab.'));
     else notify(t('Still offline — the deliveries are safe on this phone.'));
   }

@@ -321,7 +321,9 @@ function _JobBody({
       <InfoCard
         color={cod ? status.amber : status.green}
         icon={cod ? <Payments /> : <Verified />}
-        title={cod ? `${t('Collect cash')}: ${money(toD(job.collect))}` : t('Already paid — collect nothing')}
+        title={
+          cod ? t('Collect cash: {amount}', { amount: money(toD(job.collect)) }) : t('Already paid — collect nothing')
+        }
         testId="job-payment"
         titleSize={17}
       />
@@ -355,7 +357,7 @@ function _JobBody({
           testId="job-send-code"
         />
       )}
-      <SectionHeader title={`${t('Items')} (${countOf(job)})`} />
+      <SectionHeader title={t('Items ({n})', { n: countOf(job) })} />
       <ItemsCard items={itemsOf(job)} withReason={false} testId="job-items" />
       {notes !== '' && (
         <InfoCard color={status.cyan} icon={<StickyNote2 />} testId="job-notes">

@@ -19,7 +19,7 @@ import type { Json } from '../api/api';
 import type { HudIcon } from '../components/common';
 import { money, toD } from '../data/money';
 import type { PodQueue } from '../data/pod_queue';
-import { t } from '../i18n';
+import { t, tn } from '../i18n';
 import { rem, status, withAlpha } from '../theme';
 import { textOf } from '../data/records';
 import { useApp } from '../ui/app_context';
@@ -88,10 +88,10 @@ function _join(parts: string[]): string {
   return parts.filter((part) => part !== '').join(SEP);
 }
 
-/** "3 items", or nothing when the record has no count. */
+/** "3 items" or "1 item", or nothing when the record has no count. */
 function _items(count: unknown): string {
   const n = textOf(count);
-  return n === '' ? '' : `${n} ${t('items')}`;
+  return n === '' ? '' : tn(n, '{n} item', '{n} items');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -277,7 +277,7 @@ function _RunChips({ run, proof }: { run: Json; proof: ProofState }) {
   return (
     <div className="jobs-chips">
       {run.cod === true ? (
-        <_Chip label={`${t('Collect')} ${money(toD(run.collect))}`} color={status.amber} />
+        <_Chip label={t('Collect {amount}', { amount: money(toD(run.collect)) })} color={status.amber} />
       ) : (
         <_Chip label={t('Paid')} color={status.green} />
       )}
@@ -391,7 +391,7 @@ export const BoardCard = memo(function BoardCard({
   const line = _join([
     _items(job.count),
     km === '' ? '' : `${km} km`,
-    job.cod === true ? `${t('collect')} ${money(toD(job.collect))}` : '',
+    job.cod === true ? t('collect {amount}', { amount: money(toD(job.collect)) }) : '',
   ]);
   const end = (
     <div className="jobs-end">

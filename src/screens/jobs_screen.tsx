@@ -14,7 +14,7 @@ import { StoreCodeCard } from '../components/store_code';
 import { money, toD } from '../data/money';
 import { failureMessage, NO_SIGNAL } from '../data/session';
 import { whenIdle } from '../ui/idle';
-import { appLang, t, tx } from '../i18n';
+import { appLang, t, tn, tx } from '../i18n';
 import { useApp, useJobs, useQueue, useSession } from '../ui/app_context';
 import { useValue } from '../ui/observable';
 import { useMounted } from '../ui/mounted';
@@ -64,10 +64,14 @@ const _CashNotice = memo(function CashNotice({ cash, orders }: { cash: number; o
       testId="cash-banner"
       title={
         <Typography variant="titleMedium" sx={{ fontWeight: 900 }}>
-          {`${t('Cash with you')}: ${money(cash)}`}
+          {t('Cash with you: {amount}', { amount: money(cash) })}
         </Typography>
       }
-      line={`${orders} ${t('cash orders — hand the cash back to the store.')}`.trim()}
+      line={tn(
+        orders,
+        '{n} cash order — hand the cash back to the store.',
+        '{n} cash orders — hand the cash back to the store.',
+      ).trim()}
     />
   );
 });

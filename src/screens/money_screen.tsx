@@ -14,7 +14,7 @@ import { HudBackground, LoadState, ResponsiveGrid, SectionCard, StatCard } from 
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { dm, hm, money, toD } from '../data/money';
 import { NO_SIGNAL } from '../data/session';
-import { t } from '../i18n';
+import { t, tn } from '../i18n';
 import { platform } from '../platform';
 import { rem, status } from '../theme';
 import { useApp, useSession } from '../ui/app_context';
@@ -68,7 +68,11 @@ function Cash({ cash }: { cash: Json }) {
       </Typography>
       <Typography variant="bodyMedium" sx={{ mt: 0.5 }}>
         {holding
-          ? `${toD(cash.orders)} ${t('cash orders — hand the cash back to the store.')}`
+          ? tn(
+              toD(cash.orders),
+              '{n} cash order — hand the cash back to the store.',
+              '{n} cash orders — hand the cash back to the store.',
+            )
           : t('No cash with you.')}
       </Typography>
       <Box sx={{ mt: 1 }}>
@@ -138,14 +142,14 @@ function _depositLine(deposit: Json): string {
   switch (deposit.status) {
     case 'paid': {
       const held = toD(deposit.held);
-      return `${t('Held by the store')}: ${money(held > 0 ? held : toD(deposit.amount))}`;
+      return t('Held by the store: {amount}', { amount: money(held > 0 ? held : toD(deposit.amount)) });
     }
     case 'waived':
       return t('Not needed for you');
     case 'refunded':
       return t('Refunded');
     default:
-      return `${t('Not paid yet')}: ${money(toD(deposit.amount))}`;
+      return t('Not paid yet: {amount}', { amount: money(toD(deposit.amount)) });
   }
 }
 

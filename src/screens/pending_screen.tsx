@@ -73,7 +73,7 @@ export function PendingScreen() {
             <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
               <Box sx={{ ...hudPanel(theme, 0.5), p: 2 }}>
                 <Typography variant="titleLarge" component="h2" data-testid="pending-greeting">
-                  {`${t('Namaste')}, ${session.name}`}
+                  {t('Namaste, {name}', { name: session.name })}
                 </Typography>
                 <Typography variant="bodyMedium" sx={{ mt: 1 }}>
                   {rejected
@@ -89,7 +89,7 @@ export function PendingScreen() {
                     text={
                       received
                         ? t('Security deposit received')
-                        : `${t('Pay the refundable security deposit')} ${money(toD(deposit?.amount))}`
+                        : t('Pay the refundable security deposit {amount}', { amount: money(toD(deposit?.amount)) })
                     }
                   />
                   <_Step done={false} text={t('The store checks and approves you — then jobs open here')} />

@@ -149,7 +149,7 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
             >
               {reason !== '' && (
                 <Typography variant="bodySmall" color="text.secondary" data-testid="pickup-reason">
-                  {`${t('Reason')}: ${reason}`}
+                  {t('Reason: {reason}', { reason })}
                 </Typography>
               )}
             </InfoCard>
@@ -164,7 +164,7 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
               disabled={busy}
               testId="pickup-send-code"
             />
-            <SectionHeader title={`${t('Items to collect')} (${countOf(pickup)})`} />
+            <SectionHeader title={t('Items to collect ({n})', { n: countOf(pickup) })} />
             <ItemsCard items={itemsOf(pickup)} withReason testId="pickup-items" />
             {orderNo !== '' && (
               <Typography
@@ -173,7 +173,7 @@ export function PickupScreen({ id, onClose }: { id: number; onClose: () => void 
                 sx={{ textAlign: 'center' }}
                 data-testid="pickup-order"
               >
-                {`${t('From order')} ${orderNo}`}
+                {t('From order {order}', { order: orderNo })}
               </Typography>
             )}
           </Box>

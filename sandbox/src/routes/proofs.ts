@@ -10,17 +10,17 @@ import {
   type Photo,
   type Proof,
 } from '../proofs';
-import { parseId, Refusal } from '../util';
+import { parseId, Refusal, tx } from '../util';
 
 type IdParams = { Params: { id: string } };
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
-function coordinate(raw: string | undefined, limit: number, name: string): number | null {
+function coordinate(raw: string | undefined, limit: number, refusal: string): number | null {
   if (raw === undefined || raw.trim() === '') return null;
   const value = Number(raw);
   if (!Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new Refusal(400, `The ${name} is not a valid coordinate.`, 'bad_position');
+    throw new Refusal(400, refusal, 'bad_position');
   }
   return value;
 }
@@ -49,8 +49,8 @@ async function readProof(req: FastifyRequest): Promise<Proof> {
   }
   return {
     otp: fields.get('otp') ?? '',
-    lat: coordinate(fields.get('lat'), 90, 'latitude'),
-    lng: coordinate(fields.get('lng'), 180, 'longitude'),
+    lat: coordinate(fields.get('lat'), 90, tx('The latitude is not a valid coordinate.')),
+    lng: coordinate(fields.get('lng'), 180, tx('The longitude is not a valid coordinate.')),
     photo,
   };
 }

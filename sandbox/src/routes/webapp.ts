@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { fileInside, sendFile } from '../static_files';
+import { tx } from '../util';
 
 /** The app's icon; the build ships it too, but the sandbox's own pages need it before any build. */
 const ICON = fileURLToPath(new URL('../../../public/favicon.svg', import.meta.url));
@@ -35,10 +36,10 @@ export function webAppRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!existsSync(join(ctx.appDir, 'index.html'))) {
       return urlPath === '' || urlPath === 'index.html'
         ? notBuilt(reply)
-        : reply.code(404).send({ error: 'Not found.' });
+        : reply.code(404).send({ error: tx('Not found.') });
     }
     const file = await fileInside(ctx.appDir, urlPath);
-    if (!file) return reply.code(404).send({ error: 'Not found.' });
+    if (!file) return reply.code(404).send({ error: tx('Not found.') });
     const cache = HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
     // a sign-in link's token can stand in the page's address: never hand it on to another site
     if (file.endsWith('.html')) reply.header('Referrer-Policy', 'no-referrer');
