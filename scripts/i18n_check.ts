@@ -50,6 +50,7 @@ export const latinWords: ReadonlySet<string> = new Set([
   'ID',
   'GST',
   'WhatsApp',
+  'JSON',
   'JPEG',
   'PNG',
   'Idempotency-Key',
@@ -89,19 +90,24 @@ export function placeholdersOf(text: string): string {
   return (text.match(/\{\w+\}/g) ?? []).sort().join(' ');
 }
 
-/** The letters of a translation that do not belong to `script`, once the allowed Latin words are out. */
-export function foreignLetters(translation: string, script: string): string {
-  const own = new RegExp(`\\p{scx=${script}}`, 'u');
-  const rest = translation
+/** A text without its placeholders, the names it keeps and the allowed Latin words. */
+function _withoutKept(text: string): string {
+  return text
     .replace(/\{\w+\}/g, ' ')
     .replace(KEPT, ' ')
     .replace(/[A-Za-z]+(?:-[A-Za-z]+)*/g, (word) => (latinWords.has(word) ? ' ' : word));
+}
+
+/** The letters of a translation that do not belong to `script`, once the allowed Latin words are out. */
+export function foreignLetters(translation: string, script: string): string {
+  const own = new RegExp(`\\p{scx=${script}}`, 'u');
+  const rest = _withoutKept(translation);
   return [...rest].filter((c) => /[\p{L}\p{M}\p{Nd}]/u.test(c) && !/[0-9]/.test(c) && !own.test(c)).join('');
 }
 
 /** Whether a translation is only the English text again (a name like "TAVRIN Delivery" may be). */
 function _isEnglish(english: string, translation: string): boolean {
-  return translation.trim() === english.trim() && foreignLetters(english, 'Latn') !== '';
+  return translation.trim() === english.trim() && /[A-Za-z]/.test(_withoutKept(english));
 }
 
 function _meaningFaults(english: string, translation: string, script: string, key = english): Fault[] {
@@ -221,7 +227,7 @@ export function explainUnread(
 }
 
 /** The app's own language list and the suite library's table, read from the app's code as it runs. */
-async function _appTables(root: string) {
+export async function appTables(root: string) {
   const load = (file: string) => import(pathToFileURL(path.join(root, file)).href);
   const i18n = (await load('src/i18n/index.ts')) as { langNames: ReadonlyMap<string, string> };
   const link = (await load('src/link/ovra_link_text.ts')) as { ovraTexts: Table; ovraTextLangs: readonly string[] };
@@ -237,7 +243,7 @@ function _readCatalogFiles(dir: string): [string, unknown][] {
 
 async function main(): Promise<void> {
   const root = path.resolve(import.meta.dirname, '..');
-  const { langNames, ovraTexts, ovraTextLangs } = await _appTables(root);
+  const { langNames, ovraTexts, ovraTextLangs } = await appTables(root);
   const args = process.argv.slice(2);
   const only = args.includes('--lang') ? args[args.indexOf('--lang') + 1] : undefined;
   const langs = only ? [only] : [...langNames.keys()].filter((lang) => lang !== 'en');
