@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { installPlatform } from '../platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { appLang, initI18n, langNames, pluralOf, setLang, t, tn, tx } from '.';
@@ -153,5 +155,40 @@ describe('texts made in one place and shown in another', () => {
     await setLang('hi');
     expect(t(message)).toBe('कुछ गड़बड़ हुई (502)।');
     expect(t('Something went wrong (503).')).toBe('Something went wrong (503).'); // never made
+  });
+});
+
+describe('the shipped catalog', () => {
+  const dir = path.join(import.meta.dirname, 'catalog');
+  const catalog = JSON.stringify(
+    Object.assign(
+      {},
+      ...readdirSync(dir)
+        .filter((name) => name.endsWith('.json'))
+        .map((name) => JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as object),
+    ),
+  );
+
+  it.each([
+    // a classifier joins its number; the original order keeps its number after the word
+    ['bn', () => tn(3, '{n} item', '{n} items'), '3টি জিনিস'],
+    [
+      'or',
+      () =>
+        tn(
+          1,
+          '{n} cash order — hand the cash back to the store.',
+          '{n} cash orders — hand the cash back to the store.',
+        ),
+      '1ଟି ନଗଦ ଅର୍ଡର — ନଗଦ ଦୋକାନକୁ ଫେରାଇ ଦିଅନ୍ତୁ।',
+    ],
+    ['hi', () => t('From order {order}', { order: 'CM-12345' }), 'मूल ऑर्डर CM-12345'],
+    ['hi', () => t('I have collected {amount}', { amount: '₹250' }), 'मैंने ₹250 ले लिए'],
+    ['ta', () => tn(1, '{n} item', '{n} items'), '1 பொருள்'],
+    ['ta', () => tn(4, '{n} item', '{n} items'), '4 பொருட்கள்'],
+  ])('%s puts the values where its grammar wants them', async (lang, say, expected) => {
+    start(catalog, lang);
+    await initI18n();
+    expect(say()).toBe(expected);
   });
 });

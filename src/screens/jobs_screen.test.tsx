@@ -136,6 +136,8 @@ describe('blocks', () => {
     expect(text()).toContain('Collect from the store (1)');
     expect(text()).toContain('Return pickups (1)');
     expect(text()).toContain('Open jobs near you (1)');
+    // one returned item is "1 item", never "1 items"
+    expect(screen.getByTestId('pickup-4')).toHaveTextContent('AshaR-4 · 1 item Kothrud');
     expect(has('jobs-empty') || has('jobs-loading')).toBe(false);
   });
 
