@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { createElement as h } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
@@ -7,7 +9,7 @@ import Card from '@mui/material/Card';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { argbToCss, blendTowardsBlack, buildHudTheme, mixOver } from './theme';
+import { argbToCss, blendTowardsBlack, buildHudTheme, fontStack, mixOver } from './theme';
 import { hudSchemes } from './theme_schemes';
 
 describe('colour arithmetic', () => {
@@ -118,5 +120,27 @@ describe('buildHudTheme', () => {
     const title = getComputedStyle(screen.getByText('Title'));
     // 19 px at the reader's normal text size (16 px to the rem), growing with a larger one
     expect([title.fontSize, title.fontWeight, title.letterSpacing]).toEqual(['1.1875rem', '800', '1.2px']);
+  });
+});
+
+describe('the fonts', () => {
+  it('name a face for every script before the platform sans-serif, in the theme and in the first frame', () => {
+    for (const script of [
+      'Devanagari',
+      'Bengali',
+      'Telugu',
+      'Tamil',
+      'Gujarati',
+      'Kannada',
+      'Malayalam',
+      'Gurmukhi',
+      'Oriya',
+    ]) {
+      expect(fontStack).toContain(`"Noto Sans ${script}"`);
+    }
+    expect(fontStack.endsWith('sans-serif')).toBe(true);
+    expect(buildHudTheme('dark').typography.fontFamily).toBe(fontStack);
+    const html = readFileSync(path.join(import.meta.dirname, '..', 'index.html'), 'utf8');
+    expect(html.replace(/\s+/g, ' ').replace(/'/g, '"')).toContain(`font-family: ${fontStack};`);
   });
 });

@@ -222,6 +222,28 @@ function _typeScale(onSurface: string, muted: string): TypeScale {
 // ---------------------------------------------------------------------------------------------
 // The theme
 
+/**
+ * The fonts of the app's texts: the Latin face first (digits, ₹ and the Latin words stay in it), then the
+ * Noto family of each script of the sixteen languages, then the platform's own sans-serif. Naming them
+ * keeps the browser from guessing a fallback per letter, which on Linux gives, for bold text on a page
+ * whose language is English, a Latin face without those letters: empty boxes. index.html repeats it for
+ * the first frame.
+ */
+export const fontStack = [
+  'Roboto',
+  '"Noto Sans"',
+  '"Noto Sans Devanagari"',
+  '"Noto Sans Bengali"',
+  '"Noto Sans Telugu"',
+  '"Noto Sans Tamil"',
+  '"Noto Sans Gujarati"',
+  '"Noto Sans Kannada"',
+  '"Noto Sans Malayalam"',
+  '"Noto Sans Gurmukhi"',
+  '"Noto Sans Oriya"',
+  'sans-serif',
+].join(', ');
+
 /** The HUD theme for one brightness; a new, equal theme on every call. */
 export function buildHudTheme(brightness: Brightness): Theme {
   const onSurface = argbToCss(_paletteArgb[brightness].onSurface);
@@ -241,7 +263,7 @@ export function buildHudTheme(brightness: Brightness): Theme {
       text: { primary: hud.onSurface, secondary: hud.muted },
       divider: hud.line,
     },
-    typography: typeScale,
+    typography: { fontFamily: fontStack, ...typeScale },
     hud,
     components: hudComponents(hud, typeScale),
   });
