@@ -108,3 +108,22 @@ test('every script is drawn with a font that has its letters, at every weight', 
   }
   expect(wrong).toEqual([]);
 });
+
+test('the main button of a delivery says its Tamil words on one line', async ({ page, sandbox }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.app_lang', 'ta'));
+  const rider = await sandbox.rider('store-rider');
+  await page.goto(sandbox.url + '/');
+  await expect(page.locator('.react-transform-wrapper')).toBeVisible();
+  await page.getByTestId('login-link').fill(rider.link);
+  await page.getByTestId('login-go').click();
+  await page.locator('[data-testid^="run-"]').first().click();
+  const button = page.getByTestId('job-deliver');
+  await expect(button).toBeVisible();
+  const lines = await button.evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const tops = new Set([...range.getClientRects()].filter((r) => r.width > 1).map((r) => Math.round(r.top)));
+    return tops.size;
+  });
+  expect(lines).toBe(1);
+});
