@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { createElement as h } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
@@ -11,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { argbToCss, blendTowardsBlack, buildHudTheme, fontStack, mixOver } from './theme';
 import { hudSchemes } from './theme_schemes';
+import indexHtml from '../index.html?raw';
 
 describe('colour arithmetic', () => {
   it('writes ARGB as CSS', () => {
@@ -140,7 +139,6 @@ describe('the fonts', () => {
     }
     expect(fontStack.endsWith('sans-serif')).toBe(true);
     expect(buildHudTheme('dark').typography.fontFamily).toBe(fontStack);
-    const html = readFileSync(path.join(import.meta.dirname, '..', 'index.html'), 'utf8');
-    expect(html.replace(/\s+/g, ' ').replace(/'/g, '"')).toContain(`font-family: ${fontStack};`);
+    expect(indexHtml.replace(/\s+/g, ' ').replace(/'/g, '"')).toContain(`font-family: ${fontStack};`);
   });
 });

@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { installPlatform } from '../platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { appLang, initI18n, langNames, pluralOf, setLang, t, tn, tx } from '.';
@@ -159,15 +157,11 @@ describe('texts made in one place and shown in another', () => {
 });
 
 describe('the shipped catalog', () => {
-  const dir = path.join(import.meta.dirname, 'catalog');
-  const catalog = JSON.stringify(
-    Object.assign(
-      {},
-      ...readdirSync(dir)
-        .filter((name) => name.endsWith('.json'))
-        .map((name) => JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as object),
-    ),
-  );
+  const files = import.meta.glob<Record<string, Record<string, string>>>('./catalog/*.json', {
+    eager: true,
+    import: 'default',
+  });
+  const catalog = JSON.stringify(Object.assign({}, ...Object.values(files)));
 
   it.each([
     // a classifier joins its number; the original order keeps its number after the word
