@@ -99,6 +99,15 @@ describe('placements store', () => {
     expect(platform.prefData.get('ovra.places.en')).toBe(before['ovra.places.en']);
   });
 
+  it('refuses an oversized answer unread and keeps the saved placements', async () => {
+    const before = saved([{ id: 'a', pos: 'top', title: 'Saved' }]);
+    const huge = [{ id: 'big', pos: 'top', title: 'x'.repeat(300 * 1024) }];
+    const { platform, show } = await fresh({ status: 200, body: { ok: true, items: huge } }, before);
+    await show();
+    expect(shownIds()).toEqual(['a']);
+    expect(platform.prefData.get('ovra.places.en')).toBe(before['ovra.places.en']);
+  });
+
   it('still refreshes when the saved text is broken', async () => {
     const items = [{ id: 'new', pos: 'bottom', title: 'Fresh' }];
     const { show } = await fresh({ status: 200, body: { ok: true, items } }, { 'ovra.places.en': '[{"id":' });
@@ -176,6 +185,54 @@ describe('placements host', () => {
     const again = await fresh('offline', stored);
     await again.show();
     expect(shownIds()).toEqual([]);
+  });
+
+  it('closes a placement without an id alone, and keeps it closed on the next start', async () => {
+    const items = [
+      { pos: 'top', title: 'One' },
+      { pos: 'top', title: 'Two' },
+    ];
+    const first = await fresh('offline', saved(items));
+    const { unmount } = await first.show();
+    fireEvent.click(within(screen.getByText('One').closest('[data-testid="ovra-place-"]')!).getByLabelText('Close'));
+    expect(screen.queryByText('One')).toBeNull();
+    expect(screen.getByText('Two')).toBeVisible();
+    await act(async () => {});
+    const stored = Object.fromEntries(first.platform.prefData) as Record<string, string>;
+    expect(stored['ovra.places.closed.']).toBeUndefined();
+    unmount();
+    const again = await fresh('offline', stored);
+    await again.show();
+    expect(screen.queryByText('One')).toBeNull();
+    expect(screen.getByText('Two')).toBeVisible();
+  });
+
+  it('forgets the closings of earlier days at start', async () => {
+    const { platform, show } = await fresh('offline', {
+      'ovra.places.closed.today': DAY,
+      'ovra.places.closed.old': '2025-03-06',
+      'ovra.places.closed.broken': 'soon',
+    });
+    await show();
+    expect([...platform.prefData.keys()].filter((k) => k.startsWith('ovra.places.closed.'))).toEqual([
+      'ovra.places.closed.today',
+    ]);
+  });
+
+  it('lets the pages leave out the bottom inset that a bottom strip already keeps clear of', async () => {
+    const { show } = await fresh('offline', saved([{ id: 'b', pos: 'bottom', title: 'Bottom' }]));
+    const { PageScaffold } = await import('../ui/page_scaffold');
+    await show();
+    const page = screen.getByTestId('page').parentElement!;
+    expect(getComputedStyle(page).getPropertyValue('--ovra-inset-bottom')).toBe('0px');
+    render(
+      <PageScaffold title="T" onBack={() => {}} bottom={<div data-testid="bar" />}>
+        <div />
+      </PageScaffold>,
+    );
+    expect(getComputedStyle(screen.getByTestId('bar').parentElement!).paddingBottom).toMatch(
+      /^var\(--ovra-inset-bottom,/,
+    );
   });
 
   it('shows one pop-up at a time, the next once the first is closed', async () => {
@@ -301,6 +358,10 @@ describe('countdown', () => {
     ['passed', '2025-03-07T17:29', 'Bonus week is on'],
     ['a full time with its zone', '2025-03-07T14:00:00Z', '2h 0m'],
     ['unreadable', 'soon', 'Bonus week is on'],
+    ['in a month that does not exist', '2025-13-01T18:00', 'Bonus week is on'],
+    ['at an hour that does not exist', '2025-03-07T25:00', 'Bonus week is on'],
+    ['on a day that does not exist', '2025-02-30T18:00', 'Bonus week is on'],
+    ['at the end of the day', '2025-03-07T24:00', '6h 30m'],
     ['missing', undefined, 'Bonus week is on'],
   ])('shows the time left for an end %s', async (_, until, text) => {
     const { show } = await fresh(

@@ -19,6 +19,7 @@ import { t } from '../i18n';
 import { platform } from '../platform';
 import { every, now } from '../ui/clock';
 import { useValue, ValueNotifier } from '../ui/observable';
+import { MAX_DOC_BYTES, ovraReadCapped } from './ovra_read';
 
 const APP = 'delivery';
 const ITEMS_KEY = 'ovra.places.';
@@ -41,6 +42,18 @@ function _s(item: Json, key: string): string {
 function _hex(value: unknown): string | undefined {
   const text = _str(value);
   return /^#[0-9a-fA-F]{6}$/.test(text) ? text.toLowerCase() : undefined;
+}
+
+/**
+ * What a placement is closed by: its id, or for one without an id a digest of the placement itself, so
+ * that closing it hides that one and no other.
+ */
+function _closeKey(item: Json): string {
+  const id = _s(item, 'id');
+  if (id !== '') return id;
+  let hash = 0x811c9dc5;
+  for (const ch of JSON.stringify(item)) hash = Math.imul(hash ^ ch.charCodeAt(0), 0x01000193);
+  return `~${(hash >>> 0).toString(16)}`;
 }
 
 /** An http(s) address, for images: any other kind of address loads nothing. */
@@ -83,8 +96,11 @@ export class OvraPlaces {
       const day = OvraPlaces.today();
       const closed = new Set(OvraPlaces.closed.value);
       for (const key of await prefs.keys()) {
-        if (key.startsWith(CLOSED_KEY) && (await prefs.getString(key)) === day)
-          closed.add(key.slice(CLOSED_KEY.length));
+        if (!key.startsWith(CLOSED_KEY)) continue;
+        const on = await prefs.getString(key);
+        if (on === day) closed.add(key.slice(CLOSED_KEY.length));
+        // a closing of an earlier day hides nothing any more
+        else if (!(on !== null && /^\d{4}-\d{2}-\d{2}$/.test(on) && on > day)) await prefs.remove(key).catch(() => {});
       }
       OvraPlaces.closed.value = closed;
     } catch {
@@ -99,7 +115,10 @@ export class OvraPlaces {
       const query = `app=${encodeURIComponent(APP)}&lang=${encodeURIComponent(lang)}`;
       const body = await withinLimit(FETCH_MS, async (signal) => {
         const answer = await platform().fetch(`${serviceBaseUrl()}/api/v1/apps/placements?${query}`, { signal });
-        return answer.status === 200 ? (JSON.parse(await answer.text()) as unknown) : undefined;
+        if (answer.status !== 200) return undefined;
+        // an oversized answer is neither read nor kept: it would crowd out the proofs in the store
+        const text = await ovraReadCapped(answer, MAX_DOC_BYTES);
+        return text === undefined ? undefined : (JSON.parse(text) as unknown);
       });
       if (!isObject(body) || body.ok !== true) return;
       OvraPlaces.items.value = OvraPlaces._list(body.items);
@@ -131,7 +150,7 @@ export class OvraPlaces {
     }
   }
 
-  /** Hides a placement for the rest of the day. */
+  /** Hides a placement (by its close key, see `_closeKey`) for the rest of the day. */
   static async close(id: string): Promise<void> {
     OvraPlaces.closed.value = new Set([...OvraPlaces.closed.value, id]);
     try {
@@ -270,11 +289,20 @@ const _ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2
 
 /** The end of a countdown: a minute in India Standard Time, or a full ISO-8601 date and time. */
 function _target(until: string): number | undefined {
-  if (_MINUTE_IST.test(until)) return Date.parse(`${until.replace(' ', 'T')}:00+05:30`);
+  if (_MINUTE_IST.test(until)) return _realDay(until, Date.parse(`${until.replace(' ', 'T')}:00+05:30`), 19_800_000);
   if (!_ISO.test(until)) return undefined;
   // a date alone, like a time without a zone, counts in the phone's own time
   const at = Date.parse(until.length === 10 ? `${until}T00:00` : until.replace(' ', 'T'));
   return Number.isNaN(at) ? undefined : at;
+}
+
+/** `at` when the day it was read from exists (the parser rolls 2025-02-30 over into March), else undefined. */
+function _realDay(text: string, at: number, offsetMs: number): number | undefined {
+  if (Number.isNaN(at)) return undefined;
+  const day = new Date(at + offsetMs).toISOString().slice(0, 10);
+  // 24:00 is the end of the day written, which the parser reads as the next day's start
+  const written = text.slice(0, 10);
+  return day === written || new Date(at + offsetMs - 1).toISOString().slice(0, 10) === written ? at : undefined;
 }
 
 /** "2d 5h 7m" until the end, or undefined when there is none or it has passed. */
@@ -400,7 +428,7 @@ const _Item = function Item({ item, inStrip }: { item: Json; inStrip: boolean })
       <IconButton
         aria-label={t('Close')}
         data-testid={`ovra-place-close-${id}`}
-        onClick={() => void OvraPlaces.close(id)}
+        onClick={() => void OvraPlaces.close(_closeKey(item))}
         sx={{ color: fg, alignSelf: 'flex-start' }}
       >
         <Close />
@@ -463,7 +491,7 @@ export function OvraPlacesHost({ children }: { children?: ReactNode }) {
   const items = useValue(OvraPlaces.items);
   const closed = useValue(OvraPlaces.closed);
   useEffect(() => void OvraPlaces.start(), []);
-  const visible = items.filter((item) => !closed.has(_s(item, 'id')));
+  const visible = items.filter((item) => !closed.has(_closeKey(item)));
   const at = (pos: string) => visible.filter((item) => item.pos === pos);
   const [top, bottom, popups] = [at('top'), at('bottom'), at('popup')];
   // the pages keep their place in the tree whether or not strips show, so they never start over
@@ -483,7 +511,7 @@ export function OvraPlacesHost({ children }: { children?: ReactNode }) {
         {children}
       </Box>
       {bottom.length > 0 && <_Strip items={bottom} edge="bottom" />}
-      {popups.length > 0 && <_Popup key={_s(popups[0], 'id')} item={popups[0]} />}
+      {popups.length > 0 && <_Popup key={_closeKey(popups[0])} item={popups[0]} />}
     </Box>
   );
 }

@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import { now } from '../ui/clock';
 import { ValueNotifier } from '../ui/observable';
 import { builtInOvraApps, OvraApp, ovraSections, type OvraSection } from './ovra_apps';
+import { ovraReadCapped } from './ovra_read';
 
 const REGISTRY_KEY = 'ovra.registry';
 const REGISTRY_PATH = '/static/ovra-apps.json';
@@ -88,7 +89,7 @@ async function _fetch(): Promise<boolean> {
         method: 'GET',
         signal: controller.signal,
       });
-      return answer.status === 200 ? _readCapped(answer) : undefined;
+      return answer.status === 200 ? ovraReadCapped(answer, MAX_REGISTRY_BYTES) : undefined;
     };
     const text = await Promise.race([read(), timeout]);
     if (text === undefined || !_apply(text)) return false;
@@ -99,32 +100,6 @@ async function _fetch(): Promise<boolean> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** The body as UTF-8 text, whatever charset the answer declares; undefined past the size cap. */
-async function _readCapped(answer: Response): Promise<string | undefined> {
-  if (Number(answer.headers.get('content-length') ?? 0) > MAX_REGISTRY_BYTES) return undefined;
-  const reader = answer.body?.getReader();
-  if (!reader) return '';
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > MAX_REGISTRY_BYTES) {
-      await reader.cancel().catch(() => {});
-      return undefined;
-    }
-    parts.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return new TextDecoder('utf-8').decode(bytes);
 }
 
 /** Applies a registry document; false (and nothing changed) when it is not one. */
