@@ -73,6 +73,7 @@ describe('help topics on the phone', () => {
   it.each<[string, Answer]>([
     ['an empty list', { status: 200, body: { topics: [] } }],
     ['a refusal', { status: 404, body: { topics: TOPICS } }],
+    ['an oversized list', { status: 200, body: [{ id: 'big', summary: 'x'.repeat(300 * 1024) }] }],
   ])('keeps the saved topics when the service answers %s', async (_, answer) => {
     const saved = JSON.stringify([{ id: 'old' }]);
     const { platform } = app({ [TOPICS_PATH]: answer }, saved);
@@ -122,6 +123,12 @@ describe('help page', () => {
     expect(within(tile).getByText('2. Type the code')).toBeVisible();
     expect(within(tile).getByText('• Never share it')).toBeVisible();
     expect(within(tile).queryByText('How it works')).toBeNull();
+  });
+
+  it('cuts a tile summary to two lines', async () => {
+    await openPage();
+    const summary = within(screen.getByTestId('help-cash-false')).getByTestId('help-summary');
+    expect(getComputedStyle(summary)).toMatchObject({ webkitLineClamp: '2', overflow: 'hidden' });
   });
 
   it.each([

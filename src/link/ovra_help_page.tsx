@@ -27,6 +27,7 @@ import { CoveringPage } from '../components/covering_page';
 import { showDialog, type Close } from '../ui/pages';
 import { ovraHelpBuiltIn } from './ovra_help_topics';
 import { rt } from './ovra_link_text';
+import { MAX_DOC_BYTES, ovraReadCapped } from './ovra_read';
 import { ovraSpell } from './ovra_spell';
 
 /** This app's name towards the help service. */
@@ -72,7 +73,8 @@ export async function ovraHelpRefresh(): Promise<Json[] | undefined> {
   try {
     const text = await withinLimit(REFRESH_MS, async (signal) => {
       const answer = await platform().fetch(`${serviceBaseUrl()}/api/v1/help/app/${APP}`, { signal });
-      return answer.status === 200 ? answer.text() : undefined;
+      // an oversized answer is neither read nor kept: it would crowd out the proofs in the store
+      return answer.status === 200 ? ovraReadCapped(answer, MAX_DOC_BYTES) : undefined;
     });
     const topics = text === undefined ? [] : _decode(text);
     if (topics.length === 0) return undefined;
@@ -159,6 +161,14 @@ function _list(heading: string, items: unknown, numbered = false) {
   );
 }
 
+const _twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+
 function _Topic({
   topic,
   tileKey,
@@ -187,7 +197,7 @@ function _Topic({
               <Typography variant="titleSmall" sx={{ fontWeight: 600 }}>
                 {_str(topic.title)}
               </Typography>
-              <Typography variant="bodySmall" color="text.secondary">
+              <Typography variant="bodySmall" color="text.secondary" sx={_twoLines} data-testid="help-summary">
                 {_str(topic.summary)}
               </Typography>
             </Box>
