@@ -474,6 +474,55 @@ describe('what the phone could not store, other riders and other windows', () =>
     expect(p.fileData.has(photo.path)).toBe(true);
   });
 
+  describe('a full phone', () => {
+    // what can be fetched again, a rider's waiting proofs and what cannot be fetched again
+    const CACHES = {
+      'ovra.places.en': 'x'.repeat(4_000),
+      'ovra.help.topics': 'h'.repeat(1_000),
+      'ovra.registry': 'r'.repeat(1_000),
+      [`delivery.jobs.${OTHER}`]: 'j'.repeat(1_000),
+    };
+    const KEPT = {
+      [`delivery.jobs.${SCOPE}`]: '{"runs":[]}',
+      [OTHER_KEY]: '[{"uid":"1-9","oid":9,"error":null}]',
+      'ovra.places.closed.p1': '2026-12-16',
+      'ovra.content.versions': '{}',
+    };
+    const fill = (room: number) => {
+      for (const [key, value] of Object.entries({ ...CACHES, ...KEPT })) p.prefData.set(key, value);
+      const files = [...p.fileData.values()].reduce((n, bytes) => n + bytes.length, 0);
+      p.quota = [...p.prefData].reduce((n, [k, v]) => n + k.length + String(v).length, files) + room;
+    };
+
+    it('drops what can be fetched again to store a proof, and keeps every proof and the own jobs', async () => {
+      const q = await queueWith();
+      fill(50);
+      await q.add(HERE, 2, 'A-2', '1');
+      expect(stored().map((e) => e.oid)).toEqual([2]);
+      for (const key of Object.keys(CACHES)) expect(p.prefData.has(key)).toBe(false);
+      for (const [key, value] of Object.entries(KEPT)) expect(p.prefData.get(key)).toBe(value);
+    });
+
+    it("keeps the proof's own copy of its photo once room is made", async () => {
+      const q = await queueWith();
+      const photo = takenPhoto(new Array<number>(600).fill(7));
+      fill(300);
+      await q.add(HERE, 2, 'A-2', '1', photo);
+      expect(q.items[0].photo).toMatch(/^support\/pod_/);
+      expect(p.fileData.get(q.items[0].photo as string)).toHaveLength(600);
+      expect(p.prefData.has('ovra.places.en')).toBe(false);
+    });
+
+    it('says "not saved" only when nothing is left to drop', async () => {
+      const q = await queueWith();
+      fill(50);
+      for (const key of Object.keys(CACHES)) p.prefData.delete(key);
+      p.quota! -= 7_000;
+      await expect(q.add(HERE, 2, 'A-2', '1')).rejects.toBeInstanceOf(PodNotSaved);
+      for (const [key, value] of Object.entries(KEPT)) expect(p.prefData.get(key)).toBe(value);
+    });
+  });
+
   it('rejects a proof when the stored queue cannot be read, rather than write over it', async () => {
     const q = await queueWith(1);
     p.fail.add('prefs.read');

@@ -9,6 +9,7 @@ import { ApiException, isObject, UploadFile, type Api, type Json } from '../api/
 import { platform } from '../platform';
 import { every, isoNow, nowMicros } from '../ui/clock';
 import { Notifier, ValueNotifier } from '../ui/observable';
+import { makeRoomForProof } from './cache_room';
 import type { Position } from './jobs';
 
 const AUTO_MS = 20_000;
@@ -205,7 +206,7 @@ export class PodQueue extends Notifier {
     photo: UploadFile | undefined,
   ): Promise<void> {
     const scope = this.scope;
-    const photoPath = photo ? await this._keepPhoto(photo, uid) : null;
+    const photoPath = photo ? await this._keepPhoto(photo, uid, scope) : null;
     const entry: PodEntry = {
       uid,
       oid,
@@ -232,11 +233,14 @@ export class PodQueue extends Notifier {
     if (photo && photoPath !== photo.path && (await _isTemporary(photo.path))) await this._drop(photo.path);
   }
 
-  /** Copies the photo into the app's own folder; if that fails the proof keeps the photo as taken. */
-  private async _keepPhoto(photo: UploadFile, uid: string): Promise<string> {
+  /**
+   * Copies the photo into the app's own folder, making room once when the phone is full; if that fails
+   * the proof keeps the photo as taken.
+   */
+  private async _keepPhoto(photo: UploadFile, uid: string, scope: string): Promise<string> {
     try {
       const target = `${await platform().files.supportDir()}/pod_${uid}.jpg`;
-      await platform().files.copy(photo.path, target);
+      await _orMakeRoom(scope, () => platform().files.copy(photo.path, target));
       return target;
     } catch {
       return photo.path;
@@ -456,7 +460,8 @@ export class PodQueue extends Notifier {
       let written = false;
       if (stored !== undefined) {
         try {
-          await platform().prefs.setString(_key(scope), JSON.stringify(next));
+          const text = JSON.stringify(next);
+          await _orMakeRoom(scope, () => platform().prefs.setString(_key(scope), text));
           written = true;
         } catch {
           // a full store: said below when it matters
@@ -485,6 +490,16 @@ export class PodQueue extends Notifier {
     } catch {
       // already gone, or it cannot be deleted and is left behind
     }
+  }
+}
+
+/** Runs `write`; when it fails, drops what can be fetched again and tries once more. */
+async function _orMakeRoom(scope: string, write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    if (!(await makeRoomForProof(scope))) throw error;
+    await write();
   }
 }
 

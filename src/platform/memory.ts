@@ -27,6 +27,11 @@ export interface MemoryPlatform extends Platform {
   prefData: Map<string, string | number>;
   secureData: Map<string, string>;
   fileData: Map<string, Uint8Array>;
+  /**
+   * Room on the phone, shared by the preferences (a character each) and the files (a byte each), like a
+   * browser's storage; a write past it fails as a full store does. No limit when null.
+   */
+  quota: number | null;
   assetData: Map<string, string>;
   locationOn: boolean;
   permission: Permission;
@@ -60,6 +65,15 @@ function failing(p: { fail: Set<Failure> }, what: Failure): void {
   if (p.fail.has(what)) throw new Error(`${what} failed`);
 }
 
+/** Throws as a full store does when writing `size` more under `key` (replacing what is there) overflows the quota. */
+function _room(p: MemoryPlatform, key: string, size: number, files: boolean): void {
+  if (p.quota === null) return;
+  let used = 0;
+  for (const [k, v] of p.prefData) if (files || k !== key) used += k.length + String(v).length;
+  for (const [k, v] of p.fileData) if (!files || k !== key) used += v.length;
+  if (used + size > p.quota) throw new DOMException('the store is full', 'QuotaExceededError');
+}
+
 export function memoryPlatform(overrides: Partial<Pick<Platform, 'fetch'>> = {}): MemoryPlatform {
   const lifecycleFns = new Set<(s: LifecycleState) => void>();
   const backFns: (() => boolean)[] = [];
@@ -71,6 +85,7 @@ export function memoryPlatform(overrides: Partial<Pick<Platform, 'fetch'>> = {})
     prefData: new Map(),
     secureData: new Map(),
     fileData: new Map(),
+    quota: null,
     assetData: new Map(),
     locationOn: true,
     permission: 'granted',
@@ -97,6 +112,7 @@ export function memoryPlatform(overrides: Partial<Pick<Platform, 'fetch'>> = {})
       },
       setString: async (key, value) => {
         failing(p, 'prefs.write');
+        _room(p, key, key.length + value.length, false);
         p.prefData.set(key, value);
       },
       getInt: async (key) => {
@@ -147,6 +163,7 @@ export function memoryPlatform(overrides: Partial<Pick<Platform, 'fetch'>> = {})
         failing(p, 'files.copy');
         const bytes = p.fileData.get(from);
         if (!bytes) throw new Error(`no file ${from}`);
+        _room(p, to, bytes.length, true);
         p.fileData.set(to, bytes.slice());
       },
       length: async (path) => {
@@ -169,6 +186,7 @@ export function memoryPlatform(overrides: Partial<Pick<Platform, 'fetch'>> = {})
       },
       write: async (path, bytes) => {
         failing(p, 'files.write');
+        _room(p, path, bytes.length, true);
         p.fileData.set(path, bytes.slice());
       },
       list: async (dir) => {
