@@ -69,6 +69,22 @@ describe('DeliveryApp chooses what the rider sees', () => {
     app.jobs.stop();
   });
 
+  it("takes a signed-out rider's saved runs off the phone, and sends their proofs once they are back", async () => {
+    const me = { id: 2, name: 'Asha', business: 'City Mart', active: true };
+    const app = makeApp({ me, routes: { 'POST /api/v1/delivery/signin': { status: 200, body: { token: 't2', me } } } });
+    stopWorkOnSignOut(app.session, app.jobs, app.queue);
+    const scope = app.session.scope;
+    app.platform.prefData.set(`delivery.jobs.${scope}`, JSON.stringify({ runs: [{ id: 5, name: 'Ravi' }] }));
+    await app.queue.load(scope);
+    await app.queue.add({}, 5, 'A-5', '1234');
+    await app.session.signOut();
+    await vi.waitFor(() => expect(app.platform.prefData.has(`delivery.jobs.${scope}`)).toBe(false));
+    expect(app.session.me).toBeUndefined();
+    await app.session.signIn('https://svc.test/delivery/run/back');
+    await app.queue.load(app.session.scope);
+    expect(app.queue.waiting).toBe(1);
+  });
+
   it('redraws the open screen and the title in a new language', async () => {
     const app = makeApp();
     app.platform.assetData.set(

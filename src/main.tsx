@@ -95,11 +95,15 @@ export function DeliveryApp(services: AppServices) {
   );
 }
 
-/** Whichever way a sign-in ends, its timers stop first: no proof goes out with the next rider's token. */
+/**
+ * Whichever way a sign-in ends, its timers stop first: no proof goes out with the next rider's token.
+ * The rider's saved runs go too; their waiting proofs stay, to be sent once they are back.
+ */
 export function stopWorkOnSignOut(session: Session, jobs: Jobs, queue: PodQueue): () => void {
   return session.onSignInEnding(() => {
     jobs.stop();
     queue.stopAuto();
+    void jobs.forget(session.scope);
   });
 }
 

@@ -46,6 +46,23 @@ beforeEach(() => {
   Jobs.newJobs.value = 0;
 });
 
+describe('forget', () => {
+  it("takes a rider's saved runs off the phone, and writes no answer for them that comes later", async () => {
+    p.prefData.set(KEY, JSON.stringify({ runs: [{ id: 1, name: 'Ravi', area: 'Baner' }] }));
+    p.prefData.set('delivery.jobs.7@City Mart', '{"runs":[]}');
+    const service = fakeService();
+    const jobs = new Jobs();
+    await jobs.load(SCOPE);
+    service.replies.push({ runs: [{ id: 2, name: 'Meera' }] });
+    const late = jobs.refresh(service.api);
+    await jobs.forget(SCOPE);
+    await late;
+    await idle();
+    expect(p.prefData.has(KEY)).toBe(false);
+    expect(p.prefData.has('delivery.jobs.7@City Mart')).toBe(true);
+  });
+});
+
 describe('load', () => {
   it('shows the cached answer of the scope', async () => {
     p.prefData.set(KEY, JSON.stringify({ runs: [{ id: 1 }], cash: { amount: 250, orders: 2 }, _at: 'x' }));

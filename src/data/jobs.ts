@@ -99,10 +99,13 @@ export class Jobs extends Notifier {
   private _shownAnswer: Json | undefined;
   /** Answers waiting to be written to the store, by preferences key: only the newest of each is written. */
   private _unsaved = new Map<string, Json>();
+  /** Keys of riders whose sign-in ended: nothing is written under them until they are loaded again. */
+  private _forgotten = new Set<string>();
 
   async load(scope: string): Promise<void> {
     const generation = ++this._generation;
     this.scope = scope;
+    this._forgotten.delete(_key(scope));
     this.runs = [];
     this.waiting = [];
     this.board = [];
@@ -167,6 +170,21 @@ export class Jobs extends Notifier {
     this.offline = false;
     this.notify();
     this._saveLater(_key(this.scope), { ...answer, _at: isoNow() });
+  }
+
+  /**
+   * A rider's sign-in ended: their saved runs (customer names, areas) leave the phone, and an answer
+   * still on its way for them is dropped.
+   */
+  async forget(scope: string): Promise<void> {
+    if (scope === this.scope) this._generation++;
+    this._forgotten.add(_key(scope));
+    this._unsaved.delete(_key(scope));
+    try {
+      await platform().prefs.remove(_key(scope));
+    } catch {
+      // it goes with the next room made for a proof
+    }
   }
 
   /** The run, waiting order or board job with this id; codes and pickups are not searched. */
@@ -239,6 +257,7 @@ export class Jobs extends Notifier {
     const answers = [...this._unsaved];
     this._unsaved.clear();
     for (const [key, answer] of answers) {
+      if (this._forgotten.has(key)) continue;
       try {
         await platform().prefs.setString(key, JSON.stringify(answer));
       } catch {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { Json } from '../api/api';
 import { appLang, initI18n } from '../i18n';
 import { OvraPush } from '../link/ovra_push';
-import { makeApp, renderWithApp, type Routes, type TestApp } from '../test_utils';
+import { makeApp, renderWithApp, type Answer, type Routes, type TestApp } from '../test_utils';
 import { useValue } from '../ui/observable';
 import { pages } from '../ui/pages';
 import catalog from '../i18n/catalog/hi.json';
@@ -184,6 +184,21 @@ describe('MeScreen sign-out', () => {
     await userEvent.click(screen.getByTestId('signout-ok'));
     await waitFor(() => expect(app.session.me).toBeUndefined());
     expect(screen.queryByTestId('notice')).toBeNull();
+  });
+
+  it('signs out even when the screen went away while the push token was being removed', async () => {
+    OvraPush.token = 'push-1';
+    let answer = (_: Answer) => {};
+    const { app, unmount } = show(RIDER, {
+      'POST /api/v1/delivery/push-token': () => new Promise<Answer>((resolve) => (answer = resolve)),
+    });
+    await userEvent.click(screen.getByTestId('me-signout'));
+    await userEvent.click(screen.getByTestId('signout-ok'));
+    await waitFor(() => expect(app.sent).toHaveLength(1));
+    unmount();
+    answer({ status: 200, body: { ok: true } });
+    await waitFor(() => expect(app.session.me).toBeUndefined());
+    expect(app.api.token).toBeUndefined();
   });
 
   it('keeps the proof queue on the phone', async () => {

@@ -172,7 +172,7 @@ export function MeScreen() {
       const token = OvraPush.token;
       // the bearer token must still be valid for the service to accept the removal
       if (token) await _quietly(api.postJson('/api/v1/delivery/push-token', { token, remove: true }), PUSH_REMOVE_MS);
-      if (!mounted()) return;
+      // the timers are stopped: the sign-out goes through even when this screen has gone meanwhile
       await session.signOut();
     });
 
