@@ -41,8 +41,9 @@ describe('ovraContentToFetch', () => {
     expect(content.ovraContentToFetch({ files: { 'f.json': file } }, versions)).toEqual(names);
   });
 
-  it('fails on a version that is not a number, and takes no list that is not an object', () => {
-    expect(() => content.ovraContentToFetch({ files: { 'f.json': entry('new') } }, new Map())).toThrow(TypeError);
+  it('skips an entry whose version or lowest build is not a number, and takes no list that is not an object', () => {
+    const files = { 'a.json': entry('new'), 'b.json': entry(NEW, '1'), 'c.json': entry(NEW) };
+    expect(content.ovraContentToFetch({ files }, new Map())).toEqual(['c.json']);
     expect(content.ovraContentToFetch({ files: [] }, new Map())).toEqual([]);
   });
 });
@@ -67,6 +68,11 @@ describe('refreshOvraContent', () => {
         'a/b.json': file('a/b.json', '{"ok":true}'),
         '../escape.json': file('escape.json', '{}'),
         'sneaky.json': file('../sneaky.json', '{}'),
+        'encoded.json': file('%2e%2e/%2e%2e/%2e%2e/sandbox/riders', '{}'),
+        'slashed.json': file('..%2F..%2Fsandbox%2Friders', '{}'),
+        'back.json': file('..\\..\\sandbox\\riders', '{}'),
+        '%2e%2e/named.json': file('named.json', '{}'),
+        'broken.v': { ...file('broken-v.json', '{}'), v: 'new' },
         'last.json': file('last.json', '[1,2]'),
       },
     };
@@ -85,8 +91,14 @@ describe('refreshOvraContent', () => {
       'last.json': NEW,
     });
     expect(content.ovraContentVersion.value).toBe(versions + 1);
-    // a name or path that climbs out is never asked for
-    expect(fetched.filter((path) => path.includes('escape') || path.includes('sneaky'))).toEqual([]);
+    // a name or path that climbs out, as written or once decoded, is never asked for
+    expect(fetched).toEqual([
+      `${BASE}/manifest.json`,
+      `${BASE}/tips.json`,
+      `${BASE}/broken.json`,
+      `${BASE}/a/b.json`,
+      `${BASE}/last.json`,
+    ]);
 
     const asked = fetched.length;
     await expect(content.refreshOvraContent()).resolves.toBe(2);
@@ -108,9 +120,10 @@ describe('refreshOvraContent', () => {
   it.each([
     ['no manifest', undefined],
     ['a manifest that is not JSON', '<html>'],
-    ['an entry whose version is not a number', JSON.stringify({ files: { 'a.json': { path: 'a.json', v: 'x' } } })],
+    ['an oversized manifest', 'big'],
   ])('stores nothing on %s', async (_, manifest) => {
-    if (manifest !== undefined) served.set(`${BASE}/manifest.json`, manifest);
+    const big = () => JSON.stringify({ files: { 'a.json': file('a.json', '{}') }, pad: 'x'.repeat(300 * 1024) });
+    if (manifest !== undefined) served.set(`${BASE}/manifest.json`, manifest === 'big' ? big() : manifest);
     await expect(content.refreshOvraContent()).resolves.toBe(0);
     expect(p.fileData.size).toBe(0);
   });

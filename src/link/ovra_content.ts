@@ -7,6 +7,7 @@ import { serviceBaseUrl } from '../api/config';
 import { platform } from '../platform';
 import { now } from '../ui/clock';
 import { ValueNotifier } from '../ui/observable';
+import { MAX_DOC_BYTES, ovraBytesCapped } from './ovra_read';
 import { ovraReleaseBuild } from './ovra_release';
 
 const VERSIONS_KEY = 'ovra.content.versions';
@@ -39,23 +40,45 @@ export function ovraContentToFetch(manifest: Json, versions: ReadonlyMap<string,
   return Object.entries(files)
     .filter(([name, entry]) => {
       if (!isObject(entry)) return false;
-      const v = _integer(entry.v);
-      return v > ovraReleaseBuild && v > (versions.get(name) ?? 0) && ovraReleaseBuild >= _integer(entry.min_build);
+      try {
+        const v = _integer(entry.v);
+        return v > ovraReleaseBuild && v > (versions.get(name) ?? 0) && ovraReleaseBuild >= _integer(entry.min_build);
+      } catch {
+        return false; // a broken entry is skipped; the others still come
+      }
     })
     .map(([name]) => name);
 }
 
-/** A relative path from outside that stays inside its folder: plain segments only. */
+/**
+ * A relative path from outside that stays inside its folder, judged as the URL parser and the file layer
+ * will use it: each segment plain both as written and percent-decoded ("%2e%2e" is "..", "%2F" a slash).
+ */
 function _safePath(path: unknown): path is string {
-  return (
-    typeof path === 'string' &&
-    path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..') &&
-    !/[\\\0]/.test(path)
-  );
+  return typeof path === 'string' && path.split('/').every(_plainSegment);
 }
 
-/** The body of a GET within `ms`; undefined for a status other than 200. */
-async function _get(client: typeof fetch, url: string, ms: number): Promise<Uint8Array | undefined> {
+function _plainSegment(segment: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    return false; // a broken escape: no telling what a server makes of it
+  }
+  return [segment, decoded].every((s) => s !== '' && s !== '.' && s !== '..' && !/[/\\\0]/.test(s));
+}
+
+/** The address of a content file, or undefined when the parsed address would leave the content folder. */
+function _fileUrl(path: string): string | undefined {
+  const base = new URL(`${serviceBaseUrl()}${CONTENT_PATH}/`);
+  const url = new URL(path, base);
+  return url.origin === base.origin && url.pathname.startsWith(base.pathname) && url.pathname !== base.pathname
+    ? url.href
+    : undefined;
+}
+
+/** The body of a GET within `ms`; undefined for a status other than 200 or a body past `max` bytes. */
+async function _get(client: typeof fetch, url: string, ms: number, max: number): Promise<Uint8Array | undefined> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
@@ -66,7 +89,7 @@ async function _get(client: typeof fetch, url: string, ms: number): Promise<Uint
   });
   const read = async () => {
     const answer = await client(url, { method: 'GET', signal: controller.signal });
-    return answer.status === 200 ? new Uint8Array(await answer.arrayBuffer()) : undefined;
+    return answer.status === 200 ? ovraBytesCapped(answer, max) : undefined;
   };
   try {
     return await Promise.race([read(), late]);
@@ -86,6 +109,7 @@ async function _refresh(client: typeof fetch): Promise<number> {
       client,
       `${serviceBaseUrl()}${CONTENT_PATH}/manifest.json?t=${minute}`,
       MANIFEST_TIMEOUT_MS,
+      MAX_DOC_BYTES,
     );
     if (body === undefined) return 0;
     const manifest: unknown = JSON.parse(new TextDecoder('utf-8').decode(body));
@@ -114,10 +138,14 @@ async function _store(
   dir: string,
 ): Promise<boolean> {
   if (!_safePath(name) || !_safePath(entry.path)) return false;
+  const url = _fileUrl(entry.path);
+  if (url === undefined) return false;
   const before = versions.get(name);
   try {
-    const body = await _get(client, `${serviceBaseUrl()}${CONTENT_PATH}/${entry.path}`, FILE_TIMEOUT_MS);
-    if (body === undefined || body.length !== _integer(entry.bytes)) return false;
+    const bytes = _integer(entry.bytes);
+    // no more is read than the manifest announced
+    const body = await _get(client, url, FILE_TIMEOUT_MS, bytes);
+    if (body === undefined || body.length !== bytes) return false;
     JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
     const files = platform().files;
     const target = `${dir}/${name}`;

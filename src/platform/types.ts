@@ -35,6 +35,10 @@ export interface Files {
   length(path: string): Promise<number>;
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
+  /**
+   * Moves a file; an existing file at `to` is replaced (on Android the filesystem plugin deletes it before
+   * its rename, in the browser the record is put over it).
+   */
   rename(from: string, to: string): Promise<void>;
   /** Writes the whole file and flushes it before resolving. */
   write(path: string, bytes: Uint8Array): Promise<void>;
