@@ -133,6 +133,9 @@ describe('ovraCheckForUpdates', () => {
     expect(await screen.findByTestId('ovra-update-offer')).toHaveTextContent(
       '🛵 TAVRIN DeliveryA new version of this app is ready.Released 08-12-2026',
     );
+    // answered, so that no question waits on into the next test
+    fireEvent.click(screen.getByTestId('ovra-update-later'));
+    await waitFor(() => expect(p.prefData.get('ovra.update.later')).toBe(491601));
   });
 
   it('runs once per process and asks nothing without an offer or when the view has gone', async () => {
@@ -145,6 +148,46 @@ describe('ovraCheckForUpdates', () => {
     await update.ovraCheckForUpdates({ ...context, mounted: () => false });
     // never asked, so nothing was put off
     expect(p.prefData.has('ovra.update.later')).toBe(false);
+  });
+
+  it('puts the build off when the view has gone by the time the rider taps Update', async () => {
+    let shown = true;
+    routes.set('/static/ovra-apps.json', registryOffering(491600));
+    const { PageHost } = await import('../ui/pages');
+    render(<PageHost />);
+    const done = update.ovraCheckForUpdates({ ...context, mounted: () => shown });
+    const now = await vi.waitFor(() => screen.getByTestId('ovra-update-now'));
+    shown = false;
+    fireEvent.click(now);
+    await act(() => done);
+    expect(p.prefData.get('ovra.update.later')).toBe(491600);
+    expect(downloads()).toEqual([]);
+  });
+
+  it('offers this app’s update beside a sibling whose entry is broken', async () => {
+    routes.set('/static/ovra-apps.json', () =>
+      Response.json({
+        apps: [
+          { id: 'shop', android: { build: 'soon', apk: { 'arm64-v8a': 'https://x/shop.apk' } } },
+          { id: 'hub', android: { build: 9, apk: { 'arm64-v8a': 'https://x/hub.apk' }, size: { 'arm64-v8a': 'big' } } },
+          { id: 'delivery', android: { build: 491600, apk: { 'arm64-v8a': APK } } },
+        ],
+      }),
+    );
+    p.hosts.set('ovra/link', (method) => (method === 'apps' ? { 'in.tavrin.shop': 1, 'in.tavrin.hub': 1 } : null));
+    const { PageHost } = await import('../ui/pages');
+    render(<PageHost />);
+    void update.ovraCheckForUpdates(context);
+    await vi.waitFor(() => screen.getByTestId('ovra-update-offer'));
+    expect(update.ovraUpdateCount.value).toBe(1);
+  });
+
+  it('offers the web version no update of itself: its service worker brings the new build', async () => {
+    p.installs = false;
+    await check(491600);
+    expect(screen.queryByTestId('ovra-update-offer')).toBeNull();
+    expect(update.ovraUpdateCount.value).toBe(0);
+    await expect(update.ovraSelfUpdate({ force: true })).resolves.toBeUndefined();
   });
 
   it('ends quietly on an offer whose build is no number', async () => {
@@ -227,16 +270,42 @@ describe('runOvraUpdate', () => {
   });
 
   it('deletes the app’s other installers first, but not its scripts or other apps’ files', async () => {
-    for (const name of ['delivery-491000-arm64-v8a.apk', 'delivery-tool.ps1', 'hub-489000-arm64-v8a.apk']) {
+    const others = ['delivery-tool.ps1', 'delivery-notes.txt', 'hub-489000-arm64-v8a.apk', 'delivery-pro-5-x86.apk'];
+    for (const name of ['delivery-491000-arm64-v8a.apk', 'delivery-491000-arm64-v8a.apk.part', ...others]) {
       p.fileData.set(`${DIR}/${name}`, bytes(1));
     }
     p.fileData.set(target, bytes(4));
     await update.runOvraUpdate(context, offerOf({ size: 4 }));
-    expect([...p.fileData.keys()].sort()).toEqual([
-      target,
-      `${DIR}/delivery-tool.ps1`,
-      `${DIR}/hub-489000-arm64-v8a.apk`,
-    ]);
+    expect([...p.fileData.keys()].sort()).toEqual([target, ...others.map((name) => `${DIR}/${name}`)].sort());
+  });
+
+  it('downloads again an installer already here when the offer gives neither size nor digest', async () => {
+    p.fileData.set(target, bytes(2));
+    routes.set(new URL(APK).pathname, () => new Response(bytes(4), { status: 200 }));
+    await expect(update.runOvraUpdate(context, offerOf())).resolves.toBe(true);
+    expect(downloads()).toHaveLength(1);
+    expect(p.fileData.get(target)).toHaveLength(4);
+  });
+
+  it('writes the installer to its ".part" piece by piece as it comes, not whole at the end', async () => {
+    const body = streamed();
+    const done = update.runOvraUpdate(context, offerOf({ size: 1_200 * 1024 }));
+    await vi.waitFor(() => expect(downloads()).toHaveLength(1));
+    body.push(600 * 1024);
+    await vi.waitFor(() => expect(p.fileData.get(`${target}.part`)).toHaveLength(600 * 1024));
+    body.push(600 * 1024);
+    body.end();
+    await expect(done).resolves.toBe(true);
+    expect(p.appends.get(`${target}.part`)).toEqual([600 * 1024, 600 * 1024]);
+    expect(p.fileData.get(target)).toHaveLength(1_200 * 1024);
+  });
+
+  it('replaces an older installer of the same name', async () => {
+    p.fileData.set(target, bytes(2));
+    routes.set(new URL(APK).pathname, () => new Response(bytes(4), { status: 200 }));
+    await expect(update.runOvraUpdate(context, offerOf({ size: 4 }))).resolves.toBe(true);
+    expect(p.fileData.get(target)).toHaveLength(4);
+    expect(p.fileData.has(`${target}.part`)).toBe(false);
   });
 
   it('keeps an installer only when it matches the digest the registry gives', async () => {
@@ -255,9 +324,38 @@ describe('runOvraUpdate', () => {
     ['a plain http address elsewhere', 'http://cdn.test/installers/delivery-1.apk'],
     ['an address without a file name', 'https://cdn.test/installers/'],
     ['an address that climbs out of its folder', 'https://cdn.test/installers/..'],
+    ['a name that climbs out once decoded', 'https://cdn.test/installers/..%2Fdelivery-1.apk'],
+    ['a path that climbs out once decoded', 'https://cdn.test/installers/%2e%2e/%2e%2e/delivery-1.apk'],
+    ['backslashes that the parser takes for slashes', 'https://cdn.test/installers/..\\..\\delivery-1.apk'],
   ])('downloads nothing from %s', async (_, url) => {
     await expect(update.runOvraUpdate(context, offerOf({ url }))).resolves.toBe(false);
-    expect(fetched).not.toContain(new URL(url).pathname);
+    expect(fetched).toEqual([]);
+    expect([...p.fileData.keys()]).toEqual([]);
+  });
+
+  it('stores an installer under its decoded name', async () => {
+    const url = 'https://cdn.test/installers/delivery-491600%20arm64.apk';
+    routes.set('/installers/delivery-491600%20arm64.apk', () => new Response(bytes(4), { status: 200 }));
+    await expect(update.runOvraUpdate(context, offerOf({ url, size: 4 }))).resolves.toBe(true);
+    expect(p.opened[0].path).toBe(`${DIR}/delivery-491600 arm64.apk`);
+  });
+
+  it('keeps a complete installer from the cache only when its digest matches, read piece by piece', async () => {
+    const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes(4)))]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('');
+    p.fileData.set(target, bytes(4));
+    p.files.read = () => Promise.reject(new Error('read whole'));
+    const android = { apk: { 'arm64-v8a': APK }, sha256: { 'arm64-v8a': digest } };
+    await expect(update.runOvraUpdate(context, offerOf({}, android))).resolves.toBe(true);
+    expect(downloads()).toEqual([]);
+  });
+
+  it('in the web version hands an installer to the browser, which downloads it', async () => {
+    p.installs = false;
+    await expect(update.runOvraUpdate(context, offerOf())).resolves.toBe(true);
+    expect(p.launched).toEqual([{ kind: 'browser', url: APK }]);
+    expect(downloads()).toEqual([]);
   });
 
   it('leaves the old file as it was when the rename fails', async () => {
@@ -275,7 +373,7 @@ describe('runOvraUpdate', () => {
     p.opener.open = async () => {
       throw new Error('no host');
     };
-    await expect(update.runOvraUpdate(context, offerOf())).resolves.toBe(false);
+    await expect(update.runOvraUpdate(context, offerOf({ size: 3 }))).resolves.toBe(false);
     expect(texts()).toEqual(['Could not open the installer.']);
   });
 });

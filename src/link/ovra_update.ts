@@ -11,6 +11,7 @@ import { ovraStoreBuild } from './ovra_distribution';
 import { rt } from './ovra_link_text';
 import { ensureOvraRegistry, installedOvraBuilds, ovraAppById, ovraApps, refreshOvraRegistry } from './ovra_registry';
 import { ovraReleaseBuild } from './ovra_release';
+import { OvraSha256 } from './ovra_sha256';
 import { ovraUpdateCount } from './ovra_signals';
 
 export type { OvraUpdate };
@@ -90,6 +91,8 @@ export async function ovraSelfUpdate({ force = false }: { force?: boolean } = {}
   await ensureOvraRegistry();
   await refreshOvraRegistry({ force });
   if (ovraStoreBuild()) return undefined;
+  // the web version is updated by its service worker: an installer is nothing it could open
+  if (!platform().opener.installs()) return undefined;
   const app = ovraAppById(OWN_ID);
   return app && ovraOffer(app, ovraReleaseBuild, await ovraDeviceAbis());
 }
@@ -104,8 +107,12 @@ export async function ovraOtherUpdates(): Promise<OvraUpdate[]> {
   for (const app of ovraApps()) {
     if (app.id === OWN_ID) continue;
     const installed = builds.get(app.id);
-    const offer =
-      installed === undefined ? ovraOffer(app, 0, abis, { install: true }) : ovraOffer(app, installed, abis);
+    let offer: OvraUpdate | undefined;
+    try {
+      offer = installed === undefined ? ovraOffer(app, 0, abis, { install: true }) : ovraOffer(app, installed, abis);
+    } catch {
+      continue; // one broken entry takes no other app's offer with it
+    }
     if (offer) (offer.install ? installs : updates).push(offer);
   }
   return [...updates, ...installs];
@@ -133,7 +140,8 @@ export async function ovraCheckForUpdates(context: OvraContext): Promise<void> {
     ovraUpdateCount.value = others.filter((offer) => !offer.install).length + (self ? 1 : 0);
     if (!self || (await _laterBuild()) === self.build || !context.mounted()) return;
     const { askToUpdate } = await import('./ovra_update_dialog');
-    if (await askToUpdate(self)) {
+    // a view gone by the time of the answer counts as put off, like Later
+    if ((await askToUpdate(self)) && context.mounted()) {
       await runOvraUpdate(context, self);
     } else {
       await platform().prefs.setInt(LATER_KEY, self.build);
@@ -166,6 +174,7 @@ export async function runOvraUpdate(context: OvraContext, update: OvraUpdate): P
     notify(rt('Could not open it.'));
     return false;
   }
+  if (!platform().opener.installs()) return _browserDownload(update);
   let file: string | undefined;
   let close = () => {};
   try {
@@ -191,6 +200,17 @@ export async function runOvraUpdate(context: OvraContext, update: OvraUpdate): P
   return false;
 }
 
+/** Without a package installer (the web version), the browser downloads the installer itself. */
+async function _browserDownload(update: OvraUpdate): Promise<boolean> {
+  try {
+    if (await platform().launcher.openBrowser(_source(update.url).href)) return true;
+  } catch {
+    // said below
+  }
+  notify(rt('Could not open it.'));
+  return false;
+}
+
 /** The download directory in the app's temporary files, created when needed. */
 async function _dir(): Promise<string> {
   const dir = `${await platform().files.tempDir()}/ovra_updates`;
@@ -203,13 +223,30 @@ export function ovraSafeName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
-/** The address to download: https, or the service's own origin; its last segment names the file. */
+/**
+ * The address to download: https, or the service's own origin. It is judged as the URL parser reads it:
+ * a path that parsing would change (dot segments, also encoded, or backslashes taken for slashes) is
+ * refused, and the file is named by its last segment decoded, which must be a plain name.
+ */
 function _source(url: string): { href: string; name: string } {
   const address = new URL(url, `${serviceBaseUrl()}/`);
   if (address.protocol !== 'https:' && address.origin !== new URL(serviceBaseUrl()).origin) {
     throw new Error('not a safe download address');
   }
-  const name = address.pathname.split('/').pop() ?? '';
+  const written = url.replace(/[?#].*$/s, '');
+  if (/\\/.test(written) || /(^|\/)(\.|%2e){1,2}(\/|$)/i.test(written)) throw new Error('not a plain path');
+  const segments = address.pathname.split('/').slice(1);
+  const decoded = segments.map((segment) => {
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return '';
+    }
+  });
+  if (!decoded.slice(0, -1).every((segment) => ovraSafeName(segment) || segment === '')) {
+    throw new Error('not a plain path');
+  }
+  const name = decoded[decoded.length - 1] ?? '';
   if (!ovraSafeName(name)) throw new Error('not a safe file name');
   return { href: address.href, name };
 }
@@ -223,21 +260,19 @@ function _digestOf(update: OvraUpdate): string | undefined {
   return typeof digest === 'string' && digest !== '' ? digest.toLowerCase() : undefined;
 }
 
-async function _matches(bytes: Uint8Array, digest: string | undefined): Promise<boolean> {
-  if (digest === undefined) return true;
-  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
-  return [...hash].map((b) => b.toString(16).padStart(2, '0')).join('') === digest;
-}
-
-/** Deletes the other installers of the app (a helper script beside them stays). */
+/** Deletes the app's other installers ("<id>-<build>….apk", half-written ones too); other files stay. */
 async function _cleanUp(dir: string, id: string, keep: string): Promise<void> {
   const files = platform().files;
+  const own = new RegExp(`^${id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}-\\d+(-[^/]*)?\\.apk(\\.part)?$`);
   const names = await files.list(dir).catch((): string[] => []);
   for (const name of names) {
-    if (!name.startsWith(`${id}-`) || name === keep || name.endsWith('.ps1')) continue;
+    if (!own.test(name) || name === keep || name === `${keep}.part`) continue;
     await files.delete(`${dir}/${name}`).catch(() => {});
   }
 }
+
+/** Pieces of the body are gathered up to this size before they are written, to keep the writes few. */
+const WRITE_BYTES = 512 * 1024;
 
 /** The installer file: a complete one already here, else downloaded, checked and renamed into place. */
 async function _download(update: OvraUpdate, onProgress: (fraction: number) => void): Promise<string> {
@@ -250,20 +285,28 @@ async function _download(update: OvraUpdate, onProgress: (fraction: number) => v
   if (await _isComplete(file, update.size, digest)) return file;
 
   const part = `${file}.part`;
-  const bytes = await _fetchBody(href, update.size, onProgress);
-  await files.write(part, bytes);
-  if (update.size > 0 && bytes.length !== update.size) throw new Error('incomplete download');
-  if (!(await _matches(bytes, digest))) throw new Error('the installer does not match its digest');
-  // renamed over the old file in one step, so a failed rename leaves that one as it was
+  await files.write(part, new Uint8Array(0));
+  const hash = new OvraSha256();
+  const received = await _fetchBody(href, update.size, onProgress, async (piece) => {
+    hash.update(piece);
+    await files.append(part, piece);
+  });
+  if (update.size > 0 && received !== update.size) throw new Error('incomplete download');
+  if (digest !== undefined && hash.hex() !== digest) throw new Error('the installer does not match its digest');
+  // the file layer's rename replaces the old file; a failed rename leaves that one as it was
   await files.rename(part, file);
   return file;
 }
 
+/** A file already here is taken only when the offer says what it must be: its size, or its digest. */
 async function _isComplete(file: string, size: number, digest: string | undefined): Promise<boolean> {
   const files = platform().files;
-  if (!(await files.exists(file))) return false;
+  if ((size === 0 && digest === undefined) || !(await files.exists(file))) return false;
   if (size !== 0 && (await files.length(file)) !== size) return false;
-  return digest === undefined || _matches(await files.read(file), digest);
+  if (digest === undefined) return true;
+  const hash = new OvraSha256();
+  await files.readChunks(file, WRITE_BYTES, (piece) => hash.update(piece));
+  return hash.hex() === digest;
 }
 
 /** Rejects with `message` after `ms` unless `work` settles first; `onLate` runs when time is up. */
@@ -279,7 +322,16 @@ function _within<T>(work: Promise<T>, ms: number, message: string, onLate: () =>
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-async function _fetchBody(href: string, size: number, onProgress: (fraction: number) => void): Promise<Uint8Array> {
+/**
+ * Streams the body to `write` in pieces of about WRITE_BYTES, never holding more than one; returns the
+ * number of bytes received.
+ */
+async function _fetchBody(
+  href: string,
+  size: number,
+  onProgress: (fraction: number) => void,
+  write: (piece: Uint8Array) => Promise<void>,
+): Promise<number> {
   const controller = new AbortController();
   const abort = () => controller.abort();
   try {
@@ -293,28 +345,43 @@ async function _fetchBody(href: string, size: number, onProgress: (fraction: num
     const length = Number(answer.headers.get('content-length') ?? '');
     const total = Number.isInteger(length) && length > 0 ? length : size;
     const reader = answer.body?.getReader();
-    const pieces: Uint8Array[] = [];
+    let pieces: Uint8Array[] = [];
+    let gathered = 0;
     let received = 0;
+    const flush = async () => {
+      if (gathered === 0) return;
+      const piece = pieces.length === 1 ? pieces[0] : _joined(pieces, gathered);
+      pieces = [];
+      gathered = 0;
+      await write(piece);
+    };
     for (;;) {
       if (!reader) break;
       const cancel = () => void reader.cancel().catch(() => {});
       const { done, value } = await _within(reader.read(), STALL_MS, 'download stalled', () => (cancel(), abort()));
       if (done) break;
-      pieces.push(value);
       received += value.length;
       if (size > 0 && received > size) throw new Error('the installer is larger than offered');
+      pieces.push(value);
+      gathered += value.length;
+      if (gathered >= WRITE_BYTES) await flush();
       if (total > 0) onProgress(Math.min(received / total, 1));
     }
-    const bytes = new Uint8Array(received);
-    let at = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, at);
-      at += piece.length;
-    }
-    return bytes;
+    await flush();
+    return received;
   } finally {
     abort();
   }
+}
+
+function _joined(pieces: Uint8Array[], size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
 }
 
 /** Hands the installer to the system's package installer; false when no opener took it. */

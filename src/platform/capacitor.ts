@@ -82,6 +82,24 @@ const _nativeFiles: Files = {
   write: async (path, bytes) => {
     await Filesystem.writeFile({ ...fileLocation(path), data: bytesToBase64(bytes), recursive: true });
   },
+  append: async (path, bytes) => {
+    await Filesystem.appendFile({ ...fileLocation(path), data: bytesToBase64(bytes) });
+  },
+  readChunks: (path, size, fn) =>
+    new Promise<void>((resolve, reject) => {
+      // each piece comes as base64 of its own; an empty piece ends the file
+      Filesystem.readFileInChunks({ ...fileLocation(path), chunkSize: size }, (chunk, error) => {
+        if (error) return reject(error instanceof Error ? error : new Error(String(error)));
+        const data = chunk?.data;
+        if (typeof data !== 'string') return reject(new Error('not a piece of text'));
+        if (data === '') return resolve();
+        try {
+          fn(base64ToBytes(data));
+        } catch (failure) {
+          reject(failure instanceof Error ? failure : new Error(String(failure)));
+        }
+      }).catch(reject);
+    }),
   read: async (path) => {
     const { data } = await Filesystem.readFile(fileLocation(path));
     if (typeof data === 'string') return base64ToBytes(data);
@@ -491,6 +509,7 @@ export function capacitorPlatform(): Platform {
     camera: { takePhoto },
     launcher,
     opener: {
+      installs: native,
       open: async (path, mimeType) => {
         if (!native()) throw new Error('no host');
         const { directory, path: inDirectory } = fileLocation(path);

@@ -45,6 +45,10 @@ export interface MemoryPlatform extends Platform {
   clipboardText: string | null;
   launched: Launched[];
   opened: { path: string; mimeType: string }[];
+  /** Whether the phone has a package installer (the browser build has none). */
+  installs: boolean;
+  /** The pieces appended to each file, by path, to tell a write piece by piece from one whole. */
+  appends: Map<string, number[]>;
   haptics: number;
   sounds: number;
   spellAvailable: boolean;
@@ -97,6 +101,8 @@ export function memoryPlatform(overrides: Partial<Pick<Platform, 'fetch'>> = {})
     clipboardText: null,
     launched: [],
     opened: [],
+    installs: true,
+    appends: new Map(),
     haptics: 0,
     sounds: 0,
     spellAvailable: true,
@@ -196,11 +202,28 @@ export function memoryPlatform(overrides: Partial<Pick<Platform, 'fetch'>> = {})
           .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
           .map((path) => path.slice(prefix.length));
       },
+      append: async (path, bytes) => {
+        failing(p, 'files.write');
+        const old = p.fileData.get(path);
+        if (!old) throw new Error(`no file ${path}`);
+        _room(p, path, old.length + bytes.length, true);
+        const joined = new Uint8Array(old.length + bytes.length);
+        joined.set(old);
+        joined.set(bytes, old.length);
+        p.fileData.set(path, joined);
+        p.appends.set(path, [...(p.appends.get(path) ?? []), bytes.length]);
+      },
       read: async (path) => {
         failing(p, 'files.read');
         const bytes = p.fileData.get(path);
         if (!bytes) throw new Error(`no file ${path}`);
         return bytes.slice();
+      },
+      readChunks: async (path, size, fn) => {
+        failing(p, 'files.read');
+        const bytes = p.fileData.get(path);
+        if (!bytes) throw new Error(`no file ${path}`);
+        for (let at = 0; at < bytes.length; at += size) fn(bytes.slice(at, at + size));
       },
       readBlob: async (path) => {
         failing(p, 'files.read');
@@ -252,6 +275,7 @@ export function memoryPlatform(overrides: Partial<Pick<Platform, 'fetch'>> = {})
     },
 
     opener: {
+      installs: () => p.installs,
       open: async (path, mimeType) => {
         p.opened.push({ path, mimeType });
       },

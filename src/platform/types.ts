@@ -42,7 +42,11 @@ export interface Files {
   rename(from: string, to: string): Promise<void>;
   /** Writes the whole file and flushes it before resolving. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds bytes at the end of an existing file: a large download is written piece by piece as it comes. */
+  append(path: string, bytes: Uint8Array): Promise<void>;
   read(path: string): Promise<Uint8Array>;
+  /** Reads a file in pieces of at most `size` bytes, in order, so that a large one never sits in memory whole. */
+  readChunks(path: string, size: number, fn: (bytes: Uint8Array) => void): Promise<void>;
   /** The names of the files directly in a folder; none for a folder that does not exist. */
   list(dir: string): Promise<string[]>;
   /** The file as a Blob, for handing on whole (an upload's file part); in the browser, the stored Blob itself. */
@@ -87,6 +91,8 @@ export interface Launcher {
 }
 
 export interface FileOpener {
+  /** Whether the system takes installer files: the Android shell does; a browser has no package installer. */
+  installs(): boolean;
   /** Hands a file to the system (an installer to the package installer). */
   open(path: string, mimeType: string): Promise<void>;
 }

@@ -228,7 +228,12 @@ export function webFiles(factory?: IDBFactory): Files {
       if (!foundHere && !foundOld) throw _missing(path);
     },
     write: (path, bytes) => put(path, new Blob([bytes as BlobPart])),
+    append: async (path, bytes) => put(path, new Blob([await readBlob(path), bytes as BlobPart])),
     read: async (path) => new Uint8Array(await (await readBlob(path)).arrayBuffer()),
+    readChunks: async (path, size, fn) => {
+      const blob = await readBlob(path);
+      for (let at = 0; at < blob.size; at += size) fn(new Uint8Array(await blob.slice(at, at + size).arrayBuffer()));
+    },
     readBlob,
     list: async (dir) => {
       const keys = await _request((await db()).transaction(STORE).objectStore(STORE).getAllKeys());
