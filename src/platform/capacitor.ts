@@ -269,6 +269,12 @@ const lifecycle: Lifecycle = {
       void handle?.remove();
     };
   },
+  onOnline: (fn) => {
+    if (typeof window === 'undefined') return () => {};
+    // the Android web view fires it as well when the phone's connection returns
+    window.addEventListener('online', fn);
+    return () => window.removeEventListener('online', fn);
+  },
   onBack: (fn) => {
     _wireBack();
     _backFns.push(fn);

@@ -59,6 +59,8 @@ export interface MemoryPlatform extends Platform {
   /** Layers that asked back to close them and have not closed yet. */
   backHolds: number;
   emitLifecycle(state: LifecycleState): void;
+  /** Tells the app that the network came back. */
+  emitOnline(): void;
   /** Tells the app that another window changed a preferences key. */
   emitExternalChange(key: string): void;
   /** Presses back; true when something handled it. */
@@ -80,6 +82,7 @@ function _room(p: MemoryPlatform, key: string, size: number, files: boolean): vo
 
 export function memoryPlatform(overrides: Partial<Pick<Platform, 'fetch'>> = {}): MemoryPlatform {
   const lifecycleFns = new Set<(s: LifecycleState) => void>();
+  const onlineFns = new Set<() => void>();
   const backFns: (() => boolean)[] = [];
   const prefsWatchers = new Set<(key: string) => void>();
   let photoCount = 0;
@@ -306,6 +309,10 @@ export function memoryPlatform(overrides: Partial<Pick<Platform, 'fetch'>> = {})
         lifecycleFns.add(fn);
         return () => lifecycleFns.delete(fn);
       },
+      onOnline: (fn) => {
+        onlineFns.add(fn);
+        return () => onlineFns.delete(fn);
+      },
       onBack: (fn) => {
         backFns.push(fn);
         return () => {
@@ -347,6 +354,9 @@ export function memoryPlatform(overrides: Partial<Pick<Platform, 'fetch'>> = {})
     },
     emitLifecycle: (state) => {
       for (const fn of [...lifecycleFns]) fn(state);
+    },
+    emitOnline: () => {
+      for (const fn of [...onlineFns]) fn();
     },
     pressBack: () => {
       for (let i = backFns.length - 1; i >= 0; i--) if (backFns[i]()) return true;

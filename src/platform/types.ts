@@ -112,6 +112,8 @@ export type LifecycleState = 'resumed' | 'paused';
 export interface Lifecycle {
   /** Calls `fn` when the app comes to the foreground or goes to the background. */
   onChange(fn: (state: LifecycleState) => void): () => void;
+  /** Calls `fn` when the phone's network comes back (the page's "online" event). Returns the cancel. */
+  onOnline(fn: () => void): () => void;
   /** The Android back button, or the browser's back; `fn` returns true when it handled it. */
   onBack(fn: () => boolean): () => void;
   /**

@@ -375,6 +375,22 @@ describe('a refused sign-in', () => {
 });
 
 describe('app lifecycle', () => {
+  it('sends the waiting proofs as soon as the signal is back, one pass at a time', async () => {
+    p.prefData.set(`delivery.pod.${SCOPE}`, JSON.stringify([proof(1)]));
+    service.offline = true;
+    await started();
+    service.offline = false;
+    const before = service.calls.length;
+    act(() => {
+      p.emitOnline();
+      p.emitOnline();
+    });
+    await waitFor(() => expect(queue.waiting).toBe(0));
+    expect(service.paths().slice(before).filter((path) => path.endsWith('/deliver'))).toEqual([
+      '/api/v1/delivery/jobs/1/deliver',
+    ]);
+  });
+
   it('pauses polling in the background and, back in front, restarts it and sends before refreshing', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     p.prefData.set(`delivery.pod.${SCOPE}`, JSON.stringify([proof(1)]));

@@ -153,15 +153,22 @@ export function HomeShell() {
     }
   }
 
+  /** The signal is back: waiting proofs go now rather than at the next tick of the send timer. */
+  function _online(): void {
+    if (queue.waiting > 0) void _sendPass().then(() => _refresh());
+  }
+
   // the handlers read only stable objects and refs, so the first ones serve for the shell's life
-  const handlers = useRef({ _openAsked, _newJob, _lifecycle });
+  const handlers = useRef({ _openAsked, _newJob, _lifecycle, _online });
   useEffect(() => {
-    const { _openAsked: opened, _newJob: newJob, _lifecycle: changed } = handlers.current;
+    const { _openAsked: opened, _newJob: newJob, _lifecycle: changed, _online: online } = handlers.current;
     const offLifecycle = platform().lifecycle.onChange(changed);
+    const offOnline = platform().lifecycle.onOnline(online);
     const offOpen = ovraOpenTab.addListener(opened);
     const offNew = Jobs.newJobs.addListener(newJob);
     return () => {
       offLifecycle();
+      offOnline();
       offOpen();
       offNew();
     };
