@@ -75,6 +75,11 @@ describe('JobScreen: what it shows', () => {
     await waitFor(() => expect(sentTo(app, 'GET', JOB_PATH)).toHaveLength(1));
   });
 
+  it('tells the rider to ask the store for a cash order that names no amount, never "₹0"', async () => {
+    await open(run({ cod: true, collect: null }));
+    expect(screen.getByTestId('job-payment')).toHaveTextContent(/^Collect cash — ask the store how much$/);
+  });
+
   it('writes each quantity by the rule and never shows undefined or NaN for a bare record', async () => {
     const items = [
       { name: 'A', qty: 2 },

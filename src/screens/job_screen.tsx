@@ -314,6 +314,7 @@ function _JobBody({
   const jobStatus = textOf(job.status);
   const atStore = jobStatus !== 'dispatched' && jobStatus !== 'delivered';
   const cod = job.cod === true;
+  const amount = toD(job.collect);
   const notes = textOf(job.notes).trim();
   return (
     <>
@@ -322,7 +323,11 @@ function _JobBody({
         color={cod ? status.amber : status.green}
         icon={cod ? <Payments /> : <Verified />}
         title={
-          cod ? t('Collect cash: {amount}', { amount: money(toD(job.collect)) }) : t('Already paid — collect nothing')
+          !cod
+            ? t('Already paid — collect nothing')
+            : amount > 0
+              ? t('Collect cash: {amount}', { amount: money(amount) })
+              : t('Collect cash — ask the store how much')
         }
         testId="job-payment"
         titleSize={17}

@@ -277,7 +277,10 @@ function _RunChips({ run, proof }: { run: Json; proof: ProofState }) {
   return (
     <div className="jobs-chips">
       {run.cod === true ? (
-        <_Chip label={t('Collect {amount}', { amount: money(toD(run.collect)) })} color={status.amber} />
+        <_Chip
+          label={toD(run.collect) > 0 ? t('Collect {amount}', { amount: money(toD(run.collect)) }) : t('Collect cash')}
+          color={status.amber}
+        />
       ) : (
         <_Chip label={t('Paid')} color={status.green} />
       )}
@@ -391,7 +394,11 @@ export const BoardCard = memo(function BoardCard({
   const line = _join([
     _items(job.count),
     km === '' ? '' : `${km} km`,
-    job.cod === true ? t('collect {amount}', { amount: money(toD(job.collect)) }) : '',
+    job.cod !== true
+      ? ''
+      : toD(job.collect) > 0
+        ? t('collect {amount}', { amount: money(toD(job.collect)) })
+        : t('Collect cash'),
   ]);
   const end = (
     <div className="jobs-end">

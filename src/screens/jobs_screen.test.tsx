@@ -286,7 +286,10 @@ describe('records that lack members', () => {
     expect(text()).not.toMatch(/undefined|NaN|null|\[object/);
     expect(has('run-12')).toBe(true);
     expect(screen.getByTestId('pickup-5')).toHaveTextContent('R-5');
-    expect(screen.getByTestId('run-13')).toHaveTextContent('Collect ₹0');
+    // a cash order that names no amount is no "₹0" to collect
+    expect(screen.getByTestId('run-13')).toHaveTextContent('Collect cash');
+    expect(screen.getByTestId('board-7')).toHaveTextContent('Collect cash');
+    expect(text()).not.toContain('₹0');
     expect(screen.getByTestId('cash-banner')).toHaveTextContent('₹100cash orders');
   });
 
