@@ -174,12 +174,13 @@ describe('blocks', () => {
     for (const id of hidden) expect(has(id), id).toBe(false);
   });
 
-  it('tells an offline partner to go online, under the switch and as the empty state', () => {
+  it('tells an offline partner once, under the switch, to go online', () => {
     show({}, { partner: true, online: false });
+    expect(screen.getAllByText('Go online to see and take jobs.')).toHaveLength(1);
     expect(
       within(screen.getByTestId('online-switch')).getByText('Go online to see and take jobs.'),
     ).toBeInTheDocument();
-    expect(screen.getByTestId('jobs-empty')).toHaveTextContent('Go online to see and take jobs.');
+    expect(screen.getByTestId('jobs-empty')).toHaveTextContent('No deliveries right now.');
     expect(screen.getByTestId('online-switch')).toHaveTextContent('You are offline');
   });
 

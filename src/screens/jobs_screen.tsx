@@ -278,8 +278,8 @@ function JobsRows({
     });
   }
   if (jobs.loaded && empty) {
-    const text = partner && !online ? t('Go online to see and take jobs.') : t('No deliveries right now.');
-    add('jobs-empty', <_Empty icon={TwoWheeler} data-testid="jobs-empty" text={text} />);
+    // an offline partner is told to go online once, under the switch
+    add('jobs-empty', <_Empty icon={TwoWheeler} data-testid="jobs-empty" text={t('No deliveries right now.')} />);
   }
   if (!jobs.loaded) add('jobs-loading', <_Loading />);
 
