@@ -333,6 +333,8 @@ describe('JobScreen: a failed delivery', () => {
     const { app } = await open(run(), { [FAIL]: 'offline' });
     await userEvent.click(screen.getByTestId('job-fail'));
     await userEvent.click(screen.getByTestId('fail-other'));
+    // a field that wraps and grows with the words, not one cut-off line
+    expect(screen.getByTestId('fail-other-text').tagName).toBe('TEXTAREA');
     await userEvent.type(screen.getByTestId('fail-other-text'), '   ');
     expect(screen.getByTestId('fail-ok')).toBeDisabled();
     await userEvent.type(screen.getByTestId('fail-other-text'), 'gate locked  ');

@@ -91,6 +91,9 @@ const _FailDialog = function FailDialog({ close }: { close: Close<string> }) {
             placeholder={t('What happened?')}
             autoFocus
             fullWidth
+            // wraps and grows with the rider's words; Enter still sends, so the reason stays one line
+            multiline
+            maxRows={6}
             variant="outlined"
             size="small"
             sx={{ mt: 1 }}
