@@ -23,6 +23,7 @@ import { t, tn } from '../i18n';
 import { rem, status, withAlpha } from '../theme';
 import { textOf } from '../data/records';
 import { useApp } from '../ui/app_context';
+import { notify } from '../ui/notices';
 import { useListen } from '../ui/observable';
 
 const SEP = ' · ';
@@ -127,6 +128,16 @@ function _cardStyles(theme: Theme) {
     // height is fixed, cuts its title to one line and its line to two.
     '.jobs-title': { ...theme.typography.titleSmall, fontWeight: 800, overflowWrap: 'anywhere' },
     '.jobs-board .jobs-title': cutShort,
+    'button.jobs-title': {
+      display: 'block',
+      width: '100%',
+      padding: 0,
+      border: 'none',
+      background: 'none',
+      color: 'inherit',
+      textAlign: 'left',
+      cursor: 'pointer',
+    },
     '.jobs-line': {
       ...theme.typography.bodySmall,
       color: theme.palette.text.secondary,
@@ -245,6 +256,21 @@ function _Row({ icon, title, children, end, onClick, testId, variant }: RowProps
 
 function _Title({ children }: { children: ReactNode }) {
   return <div className="jobs-title">{children}</div>;
+}
+
+/** A title cut to one line (an open job's card has a fixed height): a tap shows the whole of it. */
+function _CutTitle({ text }: { text: string }) {
+  return (
+    <button
+      type="button"
+      className="jobs-title"
+      onClick={(e) => {
+        if (e.currentTarget.scrollWidth > e.currentTarget.clientWidth) notify(text);
+      }}
+    >
+      {text}
+    </button>
+  );
 }
 
 function _Line({ children }: { children: ReactNode }) {
@@ -419,7 +445,7 @@ export const BoardCard = memo(function BoardCard({
       icon={<_Icon name="job" color={status.green} />}
       testId={testId}
       variant="board"
-      title={<div className="jobs-title">{textOf(job.area) || textOf(job.order_no)}</div>}
+      title={<_CutTitle text={textOf(job.area) || textOf(job.order_no)} />}
       end={end}
     >
       <_Line>{line}</_Line>

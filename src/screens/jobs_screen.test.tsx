@@ -303,6 +303,33 @@ describe('records that lack members', () => {
     expect(card).toHaveTextContent('₹35');
   });
 
+  it('show the whole of an area cut to one line when the rider taps it', () => {
+    const area = 'Kharadi, EON Free Zone, Phase 2, World Trade Center';
+    show(
+      {
+        board: [
+          { id: 6, area, fee: 35 },
+          { id: 7, area: 'Baner', fee: 30 },
+        ],
+      },
+      { partner: true, online: true },
+    );
+    const [cut, whole] = ['board-6', 'board-7'].map((id) =>
+      within(screen.getByTestId(id)).getByRole('button', { name: /^[KB]/ }),
+    );
+    for (const [title, width] of [
+      [cut, 900],
+      [whole, 40],
+    ] as const) {
+      Object.defineProperty(title, 'scrollWidth', { value: width });
+      Object.defineProperty(title, 'clientWidth', { value: 120 });
+    }
+    fireEvent.click(whole);
+    expect(notices.queue).toHaveLength(0);
+    fireEvent.click(cut);
+    expect(notices.queue.map((n) => n.text)).toEqual([area]);
+  });
+
   it('write an open job out in full when it has them', () => {
     show(
       { board: [job(6, { area: '', order_no: 'CM-6', cod: true, collect: 99.5 })] },
