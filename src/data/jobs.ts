@@ -74,6 +74,8 @@ function _key(scope: string): string {
 export class Jobs extends Notifier {
   /** Board jobs noticed since the Home shell last alerted the rider; the shell sets it back to 0. */
   static readonly newJobs = new ValueNotifier(0);
+  /** The ids of the open jobs counted in `newJobs`, newest last; whoever tells the rider takes them. */
+  static newJobIds: number[] = [];
 
   runs: Json[] = [];
   waiting: Json[] = [];
@@ -277,7 +279,10 @@ export class Jobs extends Notifier {
     this.loaded = true;
     if (!cached) {
       const fresh = new Set(state.boardIds.filter((id) => !this._seen.has(id)));
-      if (!this._quiet && fresh.size > 0) Jobs.newJobs.value += fresh.size;
+      if (!this._quiet && fresh.size > 0) {
+        Jobs.newJobIds = [...Jobs.newJobIds, ...fresh];
+        Jobs.newJobs.value += fresh.size;
+      }
       this._quiet = false;
     }
     for (const id of state.boardIds) this._seen.add(id);

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { Api, type Json } from '../api/api';
@@ -291,6 +291,54 @@ describe('new jobs on the board', () => {
     expect(notices.queue).toHaveLength(1);
     fireEvent.click(within(screen.getByTestId('notice')).getByText('See'));
     expect(visibleTab()).toEqual(['jobs']);
+  });
+
+  it.each([
+    [
+      'the job is taken',
+      () => {
+        service.routes.set('GET /api/v1/delivery/jobs', { board: [{ id: 4, area: 'Baner', fee: 30 }] });
+        return act(() => jobs.refresh(api));
+      },
+    ],
+    [
+      'the partner goes offline',
+      () =>
+        act(async () => {
+          session.me = { ...session.me, online: false };
+          session.notify();
+        }),
+    ],
+  ])('shows the new job when the rider taps See, and goes once %s', async (_, end) => {
+    session.me = { ...ME, partner: true, online: true };
+    service.routes.set('GET /api/v1/delivery/jobs', { board: [{ id: 4, area: 'Baner', fee: 30 }] });
+    await started();
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    onTestFinished(() => {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    });
+    service.routes.set('GET /api/v1/delivery/jobs', {
+      board: [
+        { id: 4, area: 'Baner', fee: 30 },
+        { id: 5, area: 'Aundh', fee: 40 },
+      ],
+    });
+    fireEvent.click(screen.getByTestId('tab-me'));
+    await act(() => jobs.refresh(api));
+    expect(noticeText()).toContain('A new job is on the board.');
+    fireEvent.click(within(screen.getByTestId('notice')).getByText('See'));
+    expect(visibleTab()).toEqual(['jobs']);
+    await waitFor(() => expect(scrolled).toHaveBeenCalledTimes(1));
+    expect(scrolled.mock.contexts[0]).toContainElement(screen.getByTestId('board-5'));
+
+    act(() => {
+      Jobs.newJobIds = [5];
+      Jobs.newJobs.value = 1;
+    });
+    expect(notices.queue).toHaveLength(1);
+    await end();
+    expect(notices.queue).toHaveLength(0);
   });
 
   it('stays so until the rider closes it', async () => {

@@ -35,6 +35,8 @@ import { useMounted } from '../ui/mounted';
 import { useValue } from '../ui/observable';
 import { notices, notify } from '../ui/notices';
 import { JobsScreen } from './jobs_screen';
+import { recordId } from './jobs_cards';
+import { jobsRowWanted } from './jobs_list';
 import { LoadState } from '../components/common';
 import { whenIdle } from '../ui/idle';
 
@@ -56,6 +58,8 @@ export function HomeShell() {
   const [visited, setVisited] = useState(() => TAB_NAMES.map((_, index) => index === 0));
   const started = useRef(false);
   const newJobNotice = useRef<number | undefined>(undefined);
+  /** The open jobs the new-job notice tells of. */
+  const newJobIds = useRef<number[]>([]);
 
   function _showTab(index: number): void {
     setTab(index);
@@ -104,11 +108,33 @@ export function HomeShell() {
     const text = n === 1 ? t('A new job is on the board.') : t('{n} new jobs are on the board.', { n });
     // one new-job notice at a time: the newest stands for all
     notices.withdraw(newJobNotice.current);
+    const ids = [...newJobIds.current, ...Jobs.newJobIds];
+    newJobIds.current = ids;
+    Jobs.newJobIds = [];
     newJobNotice.current = notify(text, {
       persist: true,
-      action: { label: t('See'), run: () => mounted() && _showTab(0) },
+      action: { label: t('See'), run: () => _seeNewJob(ids) },
     });
     Jobs.newJobs.value = 0;
+  }
+
+  const _onBoard = (id: number) => jobs.board.some((job) => recordId(job) === id);
+
+  /** The Jobs tab, scrolled to the newest of the new jobs still on the board. */
+  function _seeNewJob(ids: number[]): void {
+    if (!mounted()) return;
+    _showTab(0);
+    const id = [...ids].reverse().find(_onBoard);
+    if (id !== undefined) jobsRowWanted.value = `board-${id}`;
+  }
+
+  /** The new-job notice goes once its jobs are all taken, or the partner is offline and sees no board. */
+  function _newJobGone(): void {
+    if (newJobNotice.current === undefined) return;
+    if (session.online && newJobIds.current.some(_onBoard)) return;
+    notices.withdraw(newJobNotice.current);
+    newJobNotice.current = undefined;
+    newJobIds.current = [];
   }
 
   async function _start(): Promise<void> {
@@ -159,20 +185,25 @@ export function HomeShell() {
   }
 
   // the handlers read only stable objects and refs, so the first ones serve for the shell's life
-  const handlers = useRef({ _openAsked, _newJob, _lifecycle, _online });
+  const handlers = useRef({ _openAsked, _newJob, _lifecycle, _online, _newJobGone });
   useEffect(() => {
-    const { _openAsked: opened, _newJob: newJob, _lifecycle: changed, _online: online } = handlers.current;
+    const { _openAsked: opened, _newJob: newJob, _lifecycle: changed, _online: online, _newJobGone: gone } =
+      handlers.current;
+    const offJobs = jobs.addListener(gone);
+    const offSession = session.addListener(gone);
     const offLifecycle = platform().lifecycle.onChange(changed);
     const offOnline = platform().lifecycle.onOnline(online);
     const offOpen = ovraOpenTab.addListener(opened);
     const offNew = Jobs.newJobs.addListener(newJob);
     return () => {
+      offJobs();
+      offSession();
       offLifecycle();
       offOnline();
       offOpen();
       offNew();
     };
-  }, []);
+  }, [jobs, session]);
 
   // the same function for the shell's life, so that a change of tab does not redraw the Jobs tab
   const [refresh] = useState(() => _refresh);

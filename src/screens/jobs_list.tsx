@@ -12,6 +12,10 @@ import {
   type ReactNode,
 } from 'react';
 import { useVirtualizer, type DynamicRowHeight } from 'react-window';
+import { useValue, ValueNotifier } from '../ui/observable';
+
+/** The key of a row the rider asked to see (a new job on the board): the list scrolls it into view. */
+export const jobsRowWanted = new ValueNotifier<string | undefined>(undefined);
 
 /** One row of the list: a section header, a card or a notice, with its stable key. */
 export interface JobsRow {
@@ -101,13 +105,14 @@ function useRowHeights(rows: JobsRow[]): DynamicRowHeight {
 function WindowedRows({ rows, scroller }: { rows: JobsRow[]; scroller: HTMLElement | null }) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const heights = useRowHeights(rows);
-  const { items, measureElement, totalSize } = useVirtualizer({
+  const { items, measureElement, totalSize, scrollToIndex } = useVirtualizer({
     count: rows.length,
     element,
     itemSize: heights,
     overscanCount: OVERSCAN,
     scrollElement: scroller,
   });
+  useWantedRow(rows, (index) => scrollToIndex({ index, align: 'center', behavior: 'smooth' }));
   return (
     <div ref={setElement} style={{ position: 'relative', height: totalSize }}>
       {items.map(({ index, offset }) => (
@@ -124,16 +129,54 @@ function WindowedRows({ rows, scroller }: { rows: JobsRow[]; scroller: HTMLEleme
   );
 }
 
+/**
+ * Scrolls to the wanted row once it is among `rows` and the list is on screen, then forgets the wish;
+ * without `scrollTo` the wish is left to another part of the list.
+ */
+function useWantedRow(rows: JobsRow[], scrollTo: ((index: number) => void) | undefined): void {
+  const wanted = useValue(jobsRowWanted);
+  const latest = useRef(scrollTo);
+  useLayoutEffect(() => {
+    latest.current = scrollTo;
+  });
+  const mine = scrollTo !== undefined;
+  useEffect(() => {
+    if (wanted === undefined || !mine) return;
+    const index = rows.findIndex((row) => row.key === wanted);
+    if (index < 0) {
+      jobsRowWanted.value = undefined; // gone from the list meanwhile
+      return;
+    }
+    // after the tab that holds the list has been shown
+    const frame = requestAnimationFrame(() => {
+      latest.current?.(index);
+      jobsRowWanted.value = undefined;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [wanted, rows, mine]);
+}
+
 /** The rows inside the pull-to-refresh area; `scrollArea` is the selector of the element that scrolls them. */
 export function JobsList({ rows, scrollArea }: { rows: JobsRow[]; scrollArea: string }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const list = useRef<HTMLElement | null>(null);
   const found = useCallback(
-    (element: HTMLElement | null) => setScroller(element?.closest<HTMLElement>(scrollArea) ?? null),
+    (element: HTMLElement | null) => {
+      list.current = element;
+      setScroller(element?.closest<HTMLElement>(scrollArea) ?? null);
+    },
     [scrollArea],
+  );
+  const short = rows.length < WINDOW_FROM;
+  useWantedRow(
+    rows,
+    short
+      ? (index) => list.current?.children[index]?.scrollIntoView({ block: 'center', behavior: 'smooth' })
+      : undefined,
   );
   return (
     <div ref={found} style={LIST} data-testid="jobs-list">
-      {rows.length < WINDOW_FROM ? (
+      {short ? (
         rows.map((row) => (
           <div key={row.key} style={GAP}>
             {row.node}
