@@ -97,6 +97,25 @@ describe('DeliverSheet', () => {
     expect(onDone.mock.calls[0][0]?.at).toEqual({});
   });
 
+  it('shows a small picture of the photo taken, and the newer one after a retake', async () => {
+    pendingFix();
+    const made: Blob[] = [];
+    const { createObjectURL, revokeObjectURL } = URL;
+    URL.createObjectURL = (blob: Blob) => `blob:${made.push(blob)}`;
+    URL.revokeObjectURL = () => {};
+    onTestFinished(() => void Object.assign(URL, { createObjectURL, revokeObjectURL }));
+    const { app } = renderSheet();
+    const photos = ['temp/1.jpg', 'temp/2.jpg'];
+    for (const [i, path] of photos.entries()) app.platform.fileData.set(path, new Uint8Array(i + 3));
+    setTakePhoto(async () => new UploadFile('door.jpg', photos.shift()!));
+    expect(screen.queryByTestId('pod-photo-thumb')).toBeNull();
+    await userEvent.click(screen.getByTestId('pod-photo'));
+    expect(await screen.findByTestId('pod-photo-thumb')).toHaveAttribute('src', 'blob:1');
+    await userEvent.click(screen.getByTestId('pod-photo'));
+    await vi.waitFor(() => expect(screen.getByTestId('pod-photo-thumb')).toHaveAttribute('src', 'blob:2'));
+    expect(made.map((b) => b.size)).toEqual([3, 4]);
+  });
+
   it('keeps the earlier photo when a retake is cancelled', async () => {
     pendingFix();
     const photos: (UploadFile | undefined)[] = [new UploadFile('door.jpg', 'temp/1.jpg'), undefined];

@@ -24,6 +24,39 @@ import { platform } from '../platform';
 import { rem, status } from '../theme';
 import { useMounted } from '../ui/mounted';
 
+/** A small picture of the photo taken, from its file; nothing while it loads or when it cannot be read. */
+// private to this file; named so the hooks rules know it for a component
+const _Thumb = function Thumb({ path }: { path: string }) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let made: string | undefined;
+    let gone = false;
+    platform()
+      .files.readBlob(path)
+      .then((blob) => {
+        if (gone || typeof URL.createObjectURL !== 'function') return;
+        made = URL.createObjectURL(blob);
+        setUrl(made);
+      })
+      .catch(() => {});
+    return () => {
+      gone = true;
+      setUrl(undefined);
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  if (!url) return null;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      data-testid="pod-photo-thumb"
+      sx={{ width: 56, height: 56, objectFit: 'cover', borderRadius: 1.5, flexShrink: 0, ml: 'auto' }}
+    />
+  );
+};
+
 /** Deletes a photo the camera left that no proof took over; a file that cannot be deleted stays. */
 function _discard(photo: UploadFile | undefined): void {
   if (photo)
@@ -241,6 +274,7 @@ export function DeliverSheet({
               : t('The parcel at the door or in the customer’s hand.')}
           </Typography>
         </Box>
+        {photo && !photoFailed && <_Thumb path={photo.path} />}
       </ButtonBase>
       <_LocationLine at={at} />
       <Button
