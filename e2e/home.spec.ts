@@ -122,3 +122,27 @@ test.describe('without signal', () => {
     await expect(page.getByTestId('jobs-offline')).toHaveCount(0);
   });
 });
+
+for (const percent of [100, 200]) {
+  test(`at ${percent} % text the strip shows its whole placement and the runs badge stays in its bar`, async ({
+    page,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.addInitScript((size) => {
+      const textSize = new CSSStyleSheet();
+      textSize.replaceSync(`html { font-size: ${size}% }`);
+      document.adoptedStyleSheets = [textSize];
+    }, percent);
+    await signIn(page, sandbox, 'store-rider');
+    await expect(page.getByTestId('runs-badge')).toHaveText('3');
+    const strip = await page
+      .getByTestId('ovra-places-top')
+      .evaluate((el) => ({ cut: el.scrollHeight - el.clientHeight, share: el.clientHeight / innerHeight }));
+    expect(strip.cut).toBeLessThanOrEqual(1);
+    expect(strip.share).toBeLessThanOrEqual(0.5);
+    const badge = (await page.getByTestId('runs-badge').boundingBox())!;
+    const bar = (await page.locator('.MuiBottomNavigation-root').boundingBox())!;
+    expect(badge.y).toBeGreaterThanOrEqual(bar.y);
+  });
+}

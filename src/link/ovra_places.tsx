@@ -445,7 +445,9 @@ function _Strip({ items, edge }: { items: Json[]; edge: 'top' | 'bottom' }) {
       data-testid={`ovra-places-${edge}`}
       sx={{
         flexShrink: 0,
-        maxHeight: '30vh',
+        // 30 % of the screen at the usual text size; with larger text the strip grows, up to half of it,
+        // so that large text does not cut its placement and button
+        maxHeight: 'max(30vh, min(50vh, 12rem))',
         overflowY: 'auto',
         zIndex: 1,
         ...(edge === 'top' ? { pt: 'env(safe-area-inset-top)' } : { pb: 'env(safe-area-inset-bottom)' }),

@@ -344,6 +344,8 @@ function BottomBar({ tab, onTab }: { tab: number; onTab: (tab: number) => void }
         color="primary"
         max={99}
         slotProps={{ badge: { 'data-testid': 'runs-badge' } as object }}
+        // lower than a badge's usual corner, so that it stays in the bar and off the list's last card
+        sx={{ '& .MuiBadge-badge': { top: 10 } }}
       >
         <Route />
       </Badge>
