@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import Inventory2 from '@mui/icons-material/Inventory2';
@@ -13,6 +15,13 @@ export function storeCodeTitle(kind: unknown): string {
   if (kind === 'pickup') return tx('Pickup code — give it to the store when you take the goods');
   if (kind === 'cash') return tx('Cash hand-back code — give it when you hand over the cash');
   return tx('Goods return code — give it when you hand back the goods');
+}
+
+/** The kind of a code in a word or two, for a row of one line. */
+export function storeCodeKind(kind: unknown): string {
+  if (kind === 'pickup') return tx('Pickup code');
+  if (kind === 'cash') return tx('Cash hand-back code');
+  return tx('Goods return code');
 }
 
 function _iconOf(kind: unknown) {
@@ -34,6 +43,60 @@ function _line(record: Readonly<Record<string, unknown>>): string {
   if (orderNo !== '') parts.push(orderNo);
   if (record.amount !== undefined && record.amount !== null) parts.push(money(toD(record.amount)));
   return parts.join(' · ');
+}
+
+const _digits = {
+  flexShrink: 0,
+  fontSize: rem(22),
+  fontWeight: 900,
+  letterSpacing: '2px',
+  color: status.lime,
+  userSelect: 'text',
+  WebkitUserSelect: 'text',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * One code in a compact row of the Jobs tab: the order, the kind and the amount on one line, the code
+ * on the right; a tap on the row shows what to do with the code in full.
+ */
+export function StoreCodeRow({ record, testId }: { record: Readonly<Record<string, unknown>>; testId?: string }) {
+  const [open, setOpen] = useState(false);
+  const Icon = _iconOf(record.kind);
+  const orderNo = _text(record.order_no);
+  const line = [orderNo, t(storeCodeKind(record.kind))];
+  if (record.amount !== undefined && record.amount !== null) line.push(money(toD(record.amount)));
+  return (
+    <Card data-testid={testId} sx={{ display: 'flex', alignItems: 'center', pr: 2 }}>
+      <ButtonBase
+        onClick={() => setOpen((was) => !was)}
+        aria-expanded={open}
+        sx={{ flex: 1, minWidth: 0, minHeight: 48, gap: '12px', p: '6px 12px 6px 16px', justifyContent: 'flex-start' }}
+      >
+        <Icon sx={{ color: status.cyan, flexShrink: 0 }} />
+        <Box sx={{ minWidth: 0, textAlign: 'left' }}>
+          <Typography
+            variant="bodyMedium"
+            sx={
+              open
+                ? { fontWeight: 700 }
+                : { fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
+            }
+          >
+            {line.filter((part) => part !== '').join(' · ')}
+          </Typography>
+          {open && (
+            <Typography variant="bodySmall" sx={{ color: 'text.secondary' }} data-testid={testId && `${testId}-text`}>
+              {t(storeCodeTitle(record.kind))}
+            </Typography>
+          )}
+        </Box>
+      </ButtonBase>
+      <Typography component="span" sx={_digits}>
+        {_text(record.code)}
+      </Typography>
+    </Card>
+  );
 }
 
 /** One code the rider shows the store, with the code itself as selectable text on the right. */
@@ -62,19 +125,7 @@ export function StoreCodeCard({
             </Typography>
           )}
         </Box>
-        <Typography
-          component="span"
-          sx={{
-            flexShrink: 0,
-            fontSize: rem(22),
-            fontWeight: 900,
-            letterSpacing: '2px',
-            color: status.lime,
-            userSelect: 'text',
-            WebkitUserSelect: 'text',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <Typography component="span" sx={_digits}>
           {_text(record.code)}
         </Typography>
       </Box>

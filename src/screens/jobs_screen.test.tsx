@@ -198,6 +198,30 @@ describe('blocks', () => {
   });
 });
 
+describe('codes for the store', () => {
+  it('are compact rows in their order, the full text on a tap', async () => {
+    show({
+      codes: [
+        { id: 1, kind: 'pickup', order_no: 'CM-1', code: '1111' },
+        { id: 2, kind: 'cash', order_no: 'CM-2', amount: 480, code: '2222' },
+        { id: 3, kind: 'return', order_no: 'CM-3', code: '3333' },
+      ],
+    });
+    const rows = screen.getAllByTestId(/^code-\d+$/);
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'CM-1 · Pickup code1111',
+      'CM-2 · Cash hand-back code · ₹4802222',
+      'CM-3 · Goods return code3333',
+    ]);
+    expect(screen.queryByTestId('code-2-text')).toBeNull();
+    fireEvent.click(within(rows[1]).getByRole('button'));
+    expect(screen.getByTestId('code-2-text')).toHaveTextContent(
+      'Cash hand-back code — give it when you hand over the cash',
+    );
+    expect(within(rows[1]).getByRole('button')).toHaveAttribute('aria-expanded', 'true');
+  });
+});
+
 describe('run card', () => {
   it.each<[string, Json, Json | undefined, string[], string[]]>([
     ['cash on delivery', { cod: true, collect: 250 }, undefined, ['Collect ₹250'], ['Paid']],

@@ -10,7 +10,7 @@ import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import type { Json } from '../api/api';
 import { EmptyState, HudBackground, SectionHeader } from '../components/common';
 import { PullToRefresh } from '../components/pull_to_refresh';
-import { StoreCodeCard } from '../components/store_code';
+import { StoreCodeRow } from '../components/store_code';
 import { money, toD } from '../data/money';
 import { failureMessage, NO_SIGNAL } from '../data/session';
 import { whenIdle } from '../ui/idle';
@@ -44,7 +44,7 @@ const SCROLL_AREA = '[data-testid="pull-refresh"]';
 
 // The list's other rows, memoised too: a new answer redraws none of them unless what they show changed.
 const _Header = memo(SectionHeader);
-const _CodeCard = memo(StoreCodeCard, sameCard('record'));
+const _CodeRow = memo(StoreCodeRow, sameCard('record'));
 const _Empty = memo(EmptyState);
 
 const _OfflineNotice = memo(function OfflineNotice() {
@@ -236,7 +236,7 @@ function JobsRows({
     header(tx('Codes for the store'));
     codes.forEach((code, i) => {
       const key = listKey('code-', code, i);
-      add(key, <_CodeCard record={code} showLine testId={key} />);
+      add(key, <_CodeRow record={code} testId={key} />);
     });
   }
   if (runs.length > 0) {
