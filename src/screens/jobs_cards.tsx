@@ -128,16 +128,6 @@ function _cardStyles(theme: Theme) {
     // height is fixed, cuts its title to one line and its line to two.
     '.jobs-title': { ...theme.typography.titleSmall, fontWeight: 800, overflowWrap: 'anywhere' },
     '.jobs-board .jobs-title': cutShort,
-    'button.jobs-title': {
-      display: 'block',
-      width: '100%',
-      padding: 0,
-      border: 'none',
-      background: 'none',
-      color: 'inherit',
-      textAlign: 'left',
-      cursor: 'pointer',
-    },
     '.jobs-line': {
       ...theme.typography.bodySmall,
       color: theme.palette.text.secondary,
@@ -258,18 +248,20 @@ function _Title({ children }: { children: ReactNode }) {
   return <div className="jobs-title">{children}</div>;
 }
 
-/** A title cut to one line (an open job's card has a fixed height): a tap shows the whole of it. */
+/**
+ * A title cut to one line (an open job's card has a fixed height): a tap shows the whole of it. A screen
+ * reader reads the whole title anyway, so the tap is no control of its own.
+ */
 function _CutTitle({ text }: { text: string }) {
   return (
-    <button
-      type="button"
+    <div
       className="jobs-title"
       onClick={(e) => {
         if (e.currentTarget.scrollWidth > e.currentTarget.clientWidth) notify(text);
       }}
     >
       {text}
-    </button>
+    </div>
   );
 }
 

@@ -339,7 +339,7 @@ describe('records that lack members', () => {
       { partner: true, online: true },
     );
     const [cut, whole] = ['board-6', 'board-7'].map((id) =>
-      within(screen.getByTestId(id)).getByRole('button', { name: /^[KB]/ }),
+      within(screen.getByTestId(id)).getByText(/^(Kharadi|Baner)/),
     );
     for (const [title, width] of [
       [cut, 900],
