@@ -151,7 +151,8 @@ async function _store(
     const target = `${dir}/${name}`;
     await files.mkdir(target.slice(0, target.lastIndexOf('/')));
     await files.write(`${target}.part`, body);
-    // renamed over the stored copy in one step, so a failed rename leaves that copy as it was
+    // the file layer's rename replaces the stored copy; a failed one leaves its version unrecorded, so the
+    // file is fetched again at the next start
     await files.rename(`${target}.part`, target);
     versions.set(name, _integer(entry.v));
     await _saveVersions(versions);

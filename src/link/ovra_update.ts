@@ -293,7 +293,7 @@ async function _download(update: OvraUpdate, onProgress: (fraction: number) => v
   });
   if (update.size > 0 && received !== update.size) throw new Error('incomplete download');
   if (digest !== undefined && hash.hex() !== digest) throw new Error('the installer does not match its digest');
-  // the file layer's rename replaces the old file; a failed rename leaves that one as it was
+  // the file layer's rename replaces an installer of the same name
   await files.rename(part, file);
   return file;
 }
