@@ -61,6 +61,20 @@ describe('forget', () => {
     expect(p.prefData.has(KEY)).toBe(false);
     expect(p.prefData.has('delivery.jobs.7@City Mart')).toBe(true);
   });
+
+  it('stores the runs again once the same rider is back', async () => {
+    const service = fakeService();
+    const jobs = new Jobs();
+    await jobs.load(SCOPE);
+    await jobs.forget(SCOPE);
+    // a new home loads the store of a scope it does not hold
+    expect(jobs.scope).not.toBe(SCOPE);
+    await jobs.load(SCOPE);
+    service.replies.push({ runs: [{ id: 3 }] });
+    await jobs.refresh(service.api);
+    await idle();
+    expect(stored()).toMatchObject({ runs: [{ id: 3 }] });
+  });
 });
 
 describe('load', () => {

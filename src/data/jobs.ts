@@ -171,7 +171,7 @@ export class Jobs extends Notifier {
     this._shown(text);
     this.offline = false;
     this.notify();
-    this._saveLater(_key(this.scope), { ...answer, _at: isoNow() });
+    if (this.scope !== '') this._saveLater(_key(this.scope), { ...answer, _at: isoNow() });
   }
 
   /**
@@ -179,7 +179,11 @@ export class Jobs extends Notifier {
    * still on its way for them is dropped.
    */
   async forget(scope: string): Promise<void> {
-    if (scope === this.scope) this._generation++;
+    if (scope === this.scope) {
+      this._generation++;
+      // the next home of this rider loads the store afresh, and stores its answers again
+      this.scope = '';
+    }
     this._forgotten.add(_key(scope));
     this._unsaved.delete(_key(scope));
     try {
