@@ -104,8 +104,9 @@ function layoutFaults(): string[] {
     if (box.scrollWidth > box.clientWidth + 1) {
       faults.push(`${name(box)} is ${box.scrollWidth - box.clientWidth}px wider than its box`);
     }
-    // lines cut off at the bottom: a clamp to a number of lines, a box of fixed height
-    const clips = ['hidden', 'clip'].includes(getComputedStyle(box).overflowY);
+    // lines cut off at the bottom: a clamp to a number of lines, a box of fixed height (a clamp the
+    // screen asks for, marked data-clamp, shows its whole text once opened)
+    const clips = ['hidden', 'clip'].includes(getComputedStyle(box).overflowY) && !box.closest('[data-clamp]');
     if (clips && box.scrollHeight > box.clientHeight + 1) {
       faults.push(`${name(box)} is ${box.scrollHeight - box.clientHeight}px higher than its box`);
     }

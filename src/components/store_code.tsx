@@ -62,27 +62,19 @@ const _digits = {
  */
 export function StoreCodeRow({ record, testId }: { record: Readonly<Record<string, unknown>>; testId?: string }) {
   const [open, setOpen] = useState(false);
-  const Icon = _iconOf(record.kind);
   const orderNo = _text(record.order_no);
   const line = [orderNo, t(storeCodeKind(record.kind))];
   if (record.amount !== undefined && record.amount !== null) line.push(money(toD(record.amount)));
+  // no icon: the kind is named in words, and the line keeps the room; with large text it wraps, never cut
   return (
-    <Card data-testid={testId} sx={{ display: 'flex', alignItems: 'center', pr: 2 }}>
+    <Card data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: '12px', pr: 2 }}>
       <ButtonBase
         onClick={() => setOpen((was) => !was)}
         aria-expanded={open}
-        sx={{ flex: 1, minWidth: 0, minHeight: 48, gap: '12px', p: '6px 12px 6px 16px', justifyContent: 'flex-start' }}
+        sx={{ flex: 1, minWidth: 0, minHeight: 48, p: '6px 0 6px 16px', justifyContent: 'flex-start' }}
       >
-        <Icon sx={{ color: status.cyan, flexShrink: 0 }} />
         <Box sx={{ minWidth: 0, textAlign: 'left' }}>
-          <Typography
-            variant="bodyMedium"
-            sx={
-              open
-                ? { fontWeight: 700 }
-                : { fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
-            }
-          >
+          <Typography variant="bodyMedium" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {line.filter((part) => part !== '').join(' · ')}
           </Typography>
           {open && (

@@ -125,10 +125,12 @@ describe('help page', () => {
     expect(within(tile).queryByText('How it works')).toBeNull();
   });
 
-  it('cuts a tile summary to two lines', async () => {
+  it('cuts a tile summary to two lines while the tile is closed', async () => {
     await openPage();
-    const summary = within(screen.getByTestId('help-cash-false')).getByTestId('help-summary');
-    expect(getComputedStyle(summary)).toMatchObject({ webkitLineClamp: '2', overflow: 'hidden' });
+    const summary = () => within(screen.getByTestId('help-cash-false')).getByTestId('help-summary');
+    expect(getComputedStyle(summary())).toMatchObject({ webkitLineClamp: '2', overflow: 'hidden' });
+    await userEvent.click(within(screen.getByTestId('help-cash-false')).getByText('Cash on delivery'));
+    expect(getComputedStyle(summary()).overflow).not.toBe('hidden');
   });
 
   it.each([

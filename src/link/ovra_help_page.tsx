@@ -197,7 +197,14 @@ function _Topic({
               <Typography variant="titleSmall" sx={{ fontWeight: 600 }}>
                 {_str(topic.title)}
               </Typography>
-              <Typography variant="bodySmall" color="text.secondary" sx={_twoLines} data-testid="help-summary">
+              {/* two lines while the tile is closed; opened, the tile shows the whole summary */}
+              <Typography
+                variant="bodySmall"
+                color="text.secondary"
+                sx={open ? undefined : _twoLines}
+                data-clamp={open ? undefined : ''}
+                data-testid="help-summary"
+              >
                 {_str(topic.summary)}
               </Typography>
             </Box>
