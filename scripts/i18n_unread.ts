@@ -8,6 +8,8 @@ const SUITE = 'a text of the suite table (or one of its own rows made with tx), 
 export const unreadReasons: Readonly<Record<string, string>> = {
   'src/components/store_code.tsx: t(storeCodeTitle(record.kind))':
     'storeCodeTitle returns one of three texts marked with tx',
+  'src/components/store_code.tsx: t(storeCodeKind(record.kind))':
+    'storeCodeKind returns one of three texts marked with tx',
   'src/link/ovra_apps_cards.tsx: rt(label)':
     'the profile labels, written beside the fields they name, are rows of the suite table',
   'src/link/ovra_apps_page.tsx: rt(section.title)': "the sections' titles are rows of the suite table",
