@@ -1,6 +1,8 @@
 // Updates from the service's installer files: which suite apps have a newer build on offer, the
 // installer that suits this phone, the rider's once-per-build question for this app, and a safe download
 // (to a ".part" file, checked, then renamed) that is handed to the system's package installer.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Theme } from '@mui/material/styles';
 import { isObject, type Json } from '../api/api';
 import { serviceBaseUrl } from '../api/config';
@@ -11,7 +13,6 @@ import { ovraStoreBuild } from './ovra_distribution';
 import { rt } from './ovra_link_text';
 import { ensureOvraRegistry, installedOvraBuilds, ovraAppById, ovraApps, refreshOvraRegistry } from './ovra_registry';
 import { ovraReleaseBuild } from './ovra_release';
-import { OvraSha256 } from './ovra_sha256';
 import { ovraUpdateCount } from './ovra_signals';
 
 export type { OvraUpdate };
@@ -286,13 +287,14 @@ async function _download(update: OvraUpdate, onProgress: (fraction: number) => v
 
   const part = `${file}.part`;
   await files.write(part, new Uint8Array(0));
-  const hash = new OvraSha256();
+  const hash = sha256.create();
   const received = await _fetchBody(href, update.size, onProgress, async (piece) => {
     hash.update(piece);
     await files.append(part, piece);
   });
   if (update.size > 0 && received !== update.size) throw new Error('incomplete download');
-  if (digest !== undefined && hash.hex() !== digest) throw new Error('the installer does not match its digest');
+  if (digest !== undefined && bytesToHex(hash.digest()) !== digest)
+    throw new Error('the installer does not match its digest');
   // the file layer's rename replaces an installer of the same name
   await files.rename(part, file);
   return file;
@@ -304,9 +306,9 @@ async function _isComplete(file: string, size: number, digest: string | undefine
   if ((size === 0 && digest === undefined) || !(await files.exists(file))) return false;
   if (size !== 0 && (await files.length(file)) !== size) return false;
   if (digest === undefined) return true;
-  const hash = new OvraSha256();
+  const hash = sha256.create();
   await files.readChunks(file, WRITE_BYTES, (piece) => hash.update(piece));
-  return hash.hex() === digest;
+  return bytesToHex(hash.digest()) === digest;
 }
 
 /** Rejects with `message` after `ms` unless `work` settles first; `onLate` runs when time is up. */
