@@ -1,5 +1,5 @@
 import { Directory } from '@capacitor/filesystem';
-import { fileLocation } from './capacitor';
+import { fileLocation } from './capacitor_files';
 
 describe('fileLocation', () => {
   it.each([
