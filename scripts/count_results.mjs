@@ -1,6 +1,7 @@
 // Sums Vitest's and Playwright's JSON reports into the plain line "N passed, N failed":
 //   node scripts/count_results.mjs VITEST.json PLAYWRIGHT.json [MORE_VITEST.json ...]
-// (the further Vitest reports are the unit tests run again on another Node line).
+// (the further reports, in Vitest's shape: the unit tests run again on another Node line, and the
+// JUnit tests of the Android app's Java code, from npm run android:java).
 // Exits non-zero when a report is missing (its step never ran) or a test failed.
 import { existsSync, readFileSync } from 'node:fs';
 

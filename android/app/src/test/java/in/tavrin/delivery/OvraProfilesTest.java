@@ -1,0 +1,48 @@
+package in.tavrin.delivery;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNull;
+
+import org.junit.Test;
+
+public class OvraProfilesTest {
+    private static String profile(String name, String at) {
+        return "{\"name\":\"" + name + "\",\"_at\":" + at + ",\"_by\":\"shop\"}";
+    }
+
+    @Test
+    public void readsWhenAProfileWasShared() {
+        Object[][] cases = {
+            { profile("Asha", "\"1766300000000\""), 1766300000000L },
+            { profile("Asha", "1766300000000"), 1766300000000L }, // a number from an older app
+            { profile("Asha", "\"0\""), 0L },
+            { profile("Asha", "\"soon\""), -1L },
+            { profile("Asha", "\"-5\""), -1L },
+            { profile("Asha", "-5"), -1L },
+            { profile("Asha", "1.5e12"), -1L },
+            { profile("Asha", "null"), -1L },
+            { "{\"name\":\"Asha\"}", -1L },
+            { "[1,2]", -1L },
+            { "not json", -1L },
+            { "", -1L },
+            { null, -1L },
+            { profile("A".repeat(OvraProfiles.MAX_CHARS), "\"1\""), -1L },
+        };
+        for (Object[] c : cases) assertEquals(String.valueOf(c[0]), c[1], OvraProfiles.sharedAt((String) c[0]));
+    }
+
+    @Test
+    public void keepsTheNewestProfile() {
+        String older = profile("Asha", "\"1766300000000\"");
+        String newer = profile("Asha Devi", "\"1766300060000\"");
+        String sameTime = profile("Ravi", "\"1766300000000\"");
+        assertEquals(newer, OvraProfiles.newest(older, newer));
+        assertEquals(newer, OvraProfiles.newest(newer, older)); // an older share arriving late changes nothing
+        assertEquals(older, OvraProfiles.newest(older, sameTime)); // a tie keeps what is held
+        assertEquals(older, OvraProfiles.newest(null, older));
+        assertEquals(older, OvraProfiles.newest(older, "{\"name\":\"no time\"}"));
+        assertEquals(older, OvraProfiles.newest(older, "junk"));
+        assertEquals(older, OvraProfiles.newest("junk held", older));
+        assertNull(OvraProfiles.newest(null, "junk"));
+    }
+}
