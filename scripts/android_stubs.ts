@@ -330,7 +330,9 @@ function main(): void {
       throw new Error(`javac failed on the stubs (kept in ${work})`);
     }
     mkdirSync(dirname(STUBS_JAR), { recursive: true });
-    const jar = spawnSync('jar', ['--create', '--file', STUBS_JAR, '-C', classes, '.'], { stdio: 'inherit' });
+    const jar = spawnSync('jar', ['--create', '--date=2026-01-01T00:00:00Z', '--file', STUBS_JAR, '-C', classes, '.'], {
+      stdio: 'inherit',
+    });
     if (jar.status !== 0) throw new Error('jar failed');
     rmSync(work, { recursive: true, force: true });
     process.stdout.write(`${STUBS_JAR}: ${tops.length} top-level classes\n`);

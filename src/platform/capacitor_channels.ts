@@ -80,7 +80,7 @@ function _hostInvoke(channel: string, method: string, arg: unknown): Promise<unk
 
 /**
  * On the phone, links come from the app plugin: the launch link and each link opened while the app
- * runs; another app opens through the launcher. The rest needs the suite's native host.
+ * runs. The rest is the suite's native host's; without it, another app opens through the launcher.
  */
 function _nativeLinkChannel(): Channel {
   let listening = false;
@@ -91,7 +91,7 @@ function _nativeLinkChannel(): Channel {
       if (method === 'openApp') {
         const uri = (arg as { uri?: unknown } | null)?.uri;
         if (typeof uri !== 'string') throw new Error('openApp needs a uri');
-        return openNative(uri);
+        if (!Capacitor.isPluginAvailable(HOST_PLUGIN)) return openNative(uri);
       }
       return _hostInvoke('ovra/link', method, arg);
     },
