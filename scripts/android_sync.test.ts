@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { builtInOvraApps } from '../src/link/ovra_apps';
 import { GRADLE_FILE, readRelease } from './android_version';
 
 const root = resolve(import.meta.dirname, '..');
@@ -119,6 +120,7 @@ describe('the Android project', () => {
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.REQUEST_INSTALL_PACKAGES',
+      'in.tavrin.permission.SUITE',
     ]);
     expect(attr(manifest.getElementsByTagName('application')[0], 'allowBackup')).toBe('false');
   });
@@ -146,9 +148,60 @@ describe('the Android project', () => {
       { verify: null, data: [{ scheme: 'ovradelivery', host: 'open', pathPrefix: null }] },
       { verify: 'true', data: [{ scheme: 'https', host, pathPrefix: '/delivery/run/' }] },
     ]);
-    // only the activity is open to other apps
+    // only the activity, and the profile provider to the suite's apps, are open to other apps
     for (const provider of Array.from(manifest.getElementsByTagName('provider')))
-      expect(attr(provider, 'exported')).toBe('false');
+      if (attr(provider, 'name') !== '.OvraProfileProvider') expect(attr(provider, 'exported')).toBe('false');
+    for (const service of Array.from(manifest.getElementsByTagName('service')))
+      expect(attr(service, 'exported')).toBe('false');
+  });
+
+  it("sees each suite app of the built-in table, and shares the profile only with the suite's signature", () => {
+    const manifest = readXml(resolve(main, 'AndroidManifest.xml')).documentElement;
+    const queries = Array.from(manifest.getElementsByTagName('queries'));
+    expect(queries).toHaveLength(1);
+    expect(names(queries[0], 'package')).toEqual(builtInOvraApps.map((app) => app.package));
+    const permission = Array.from(manifest.getElementsByTagName('permission')).find(
+      (p) => attr(p, 'name') === 'in.tavrin.permission.SUITE',
+    );
+    expect(attr(permission!, 'protectionLevel')).toBe('signature');
+    const provider = Array.from(manifest.getElementsByTagName('provider')).find(
+      (p) => attr(p, 'name') === '.OvraProfileProvider',
+    )!;
+    expect([attr(provider, 'authorities'), attr(provider, 'exported'), attr(provider, 'permission')]).toEqual([
+      '${applicationId}.ovraprofile',
+      'true',
+      'in.tavrin.permission.SUITE',
+    ]);
+    // android:permission does not cover call(): the provider checks the caller itself
+    const java = readFileSync(resolve(main, 'java/in/tavrin/delivery/OvraProfileProvider.java'), 'utf8');
+    expect(java).toMatch(/public Bundle call\([^)]*\) \{\s*[^}]*checkCallingPermission\(SUITE_PERMISSION\)/);
+    const app = manifest.getElementsByTagName('application')[0];
+    expect(attr(app, 'name')).toBe('.OvraApplication');
+  });
+
+  it('registers the native host of the suite channels in MainActivity before the bridge starts', () => {
+    const java = resolve(main, 'java/in/tavrin/delivery');
+    const source = (name: string) =>
+      readFileSync(resolve(java, name), 'utf8')
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/\/\/.*$/gm, '');
+    const plugins = readdirSync(java)
+      .filter((file) => /\bextends Plugin\b/.test(source(file)))
+      .map((file) => file.replace(/\.java$/, ''));
+    expect(plugins).toEqual(['OvraChannelsPlugin']);
+    // the web side reaches it by the name it is registered under
+    expect(source('OvraChannelsPlugin.java')).toMatch(/@CapacitorPlugin\(\s*name = "OvraChannels"/);
+    expect(readFileSync(resolve(root, 'src/platform/capacitor_channels.ts'), 'utf8')).toContain(
+      "const HOST_PLUGIN = 'OvraChannels';",
+    );
+    const onCreate = source('MainActivity.java').match(/void onCreate\(Bundle \w+\) \{([\s\S]*?)\n {4}\}/)?.[1] ?? '';
+    const start = onCreate.indexOf('super.onCreate(');
+    expect(start).toBeGreaterThan(0);
+    for (const plugin of plugins) {
+      const at = onCreate.indexOf(`registerPlugin(${plugin}.class);`);
+      expect(at, `${plugin} registered before super.onCreate`).toBeGreaterThanOrEqual(0);
+      expect(at).toBeLessThan(start);
+    }
   });
 
   it('hands the package installer only files from the update download folder', () => {

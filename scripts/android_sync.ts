@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { loadConfigFromFile } from 'vite';
+import { builtInOvraApps } from '../src/link/ovra_apps';
 import { setAndroidVersion } from './android_version';
 
 const root = resolve(import.meta.dirname, '..');
@@ -32,6 +33,23 @@ function _setLinkHost(host: string): void {
   );
 }
 
+/** The packages the manifest's <queries> names: each app of the built-in table, which Android 11+ hides otherwise. */
+function _suitePackages(): string[] {
+  return builtInOvraApps.map((app) => app.package);
+}
+
+function _setSuiteQueries(): void {
+  const manifest = readFileSync(MANIFEST, 'utf8');
+  const queries = /(\n([ \t]*)<queries>)[\s\S]*?(\n[ \t]*<\/queries>)/;
+  const found = manifest.match(queries);
+  if (!found) throw new Error('AndroidManifest.xml: expected a <queries> element');
+  const entries = _suitePackages().map((id) => `\n${found[2]}    <package android:name="${id}" />`);
+  writeFileSync(
+    MANIFEST,
+    manifest.replace(queries, (_, head: string, _indent, tail: string) => head + entries.join('') + tail),
+  );
+}
+
 function _run(command: string, args: string[]): void {
   const run = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (run.error) throw run.error;
@@ -45,6 +63,7 @@ async function main(): Promise<void> {
   else _run('npm', ['run', 'build']);
   setAndroidVersion();
   _setLinkHost(host);
+  _setSuiteQueries();
   const cap = createRequire(import.meta.url).resolve('@capacitor/cli/bin/capacitor');
   _run(process.execPath, [cap, 'sync', 'android']);
   const store = process.env.VITE_DISTRIBUTION === 'store';
