@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { builtInOvraApps } from '../src/link/ovra_apps';
+import { ovraBuiltInPackage, ovraBuiltInRows } from '../src/link/ovra_apps_table';
 import { GRADLE_FILE, readRelease } from './android_version';
 
 const root = resolve(import.meta.dirname, '..');
@@ -159,7 +159,7 @@ describe('the Android project', () => {
     const manifest = readXml(resolve(main, 'AndroidManifest.xml')).documentElement;
     const queries = Array.from(manifest.getElementsByTagName('queries'));
     expect(queries).toHaveLength(1);
-    expect(names(queries[0], 'package')).toEqual(builtInOvraApps.map((app) => app.package));
+    expect(names(queries[0], 'package')).toEqual(ovraBuiltInRows.map(([id]) => ovraBuiltInPackage(id)));
     const permission = Array.from(manifest.getElementsByTagName('permission')).find(
       (p) => attr(p, 'name') === 'in.tavrin.permission.SUITE',
     );

@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { loadConfigFromFile } from 'vite';
-import { builtInOvraApps } from '../src/link/ovra_apps';
+import { ovraBuiltInPackage, ovraBuiltInRows } from '../src/link/ovra_apps_table';
 import { setAndroidVersion } from './android_version';
 
 const root = resolve(import.meta.dirname, '..');
@@ -35,7 +35,7 @@ function _setLinkHost(host: string): void {
 
 /** The packages the manifest's <queries> names: each app of the built-in table, which Android 11+ hides otherwise. */
 function _suitePackages(): string[] {
-  return builtInOvraApps.map((app) => app.package);
+  return ovraBuiltInRows.map(([id]) => ovraBuiltInPackage(id));
 }
 
 function _setSuiteQueries(): void {

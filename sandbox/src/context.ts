@@ -12,6 +12,21 @@ export interface Ctx {
   appDir: string;
   /** The origin links point at; by default the one the request came to. */
   publicUrl?: string;
+  /** The push client's settings given when push is switched on without any. */
+  pushAndroid?: Record<string, string>;
+}
+
+/** The keys of the push configuration's "android" object: the Firebase project the app's push client joins. */
+export const PUSH_ANDROID_KEYS = ['project_id', 'application_id', 'api_key', 'sender_id'] as const;
+
+/**
+ * The push client's settings from the environment (FIREBASE_PROJECT_ID, FIREBASE_APPLICATION_ID,
+ * FIREBASE_API_KEY, FIREBASE_SENDER_ID); none unless all four are set.
+ */
+export function pushAndroidFrom(env: NodeJS.ProcessEnv): Record<string, string> | undefined {
+  const values = PUSH_ANDROID_KEYS.map((key) => env[`FIREBASE_${key.toUpperCase()}`]?.trim() ?? '');
+  if (values.some((value) => value === '')) return undefined;
+  return Object.fromEntries(PUSH_ANDROID_KEYS.map((key, i) => [key, values[i]]));
 }
 
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { ridersList } from './routes/admin_riders';
+import { pushAndroidFrom } from './context';
 import { buildServer, DEFAULT_DB } from './server';
 
 const USAGE =
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
     simulate: opts.simulate,
     appCertSha256: opts['app-cert-sha256'],
     logger: true,
+    pushAndroid: pushAndroidFrom(process.env),
   });
   await app.listen({ port: opts.port, host: opts.host });
   const address = app.server.address();

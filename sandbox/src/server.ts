@@ -46,6 +46,8 @@ export interface ServerOptions {
    * statement; by default the setting SANDBOX_APP_CERT_SHA256 (comma-separated).
    */
   appCertSha256?: string;
+  /** The push client's settings that "POST /sandbox/push-config" gives the app when it names none. */
+  pushAndroid?: Record<string, string>;
 }
 
 /** The Android shell's own origins; the web version is served from this origin and needs nothing. */
@@ -122,7 +124,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
   if (options.reset || isEmpty(db)) reseed();
 
-  const ctx: Ctx = { db, photoDir, appDir: options.appDir ?? DEFAULT_APP_DIR, publicUrl: options.publicUrl };
+  const ctx: Ctx = {
+    db,
+    photoDir,
+    appDir: options.appDir ?? DEFAULT_APP_DIR,
+    publicUrl: options.publicUrl,
+    pushAndroid: options.pushAndroid,
+  };
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 64 * 1024,

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { text, type Ctx } from '../context';
+import { PUSH_ANDROID_KEYS, text, type Ctx } from '../context';
 import { setSetting, type Db } from '../db';
 import { clearCode } from '../otp';
 import { randomCustomer, randomItems } from '../places';
@@ -300,13 +300,21 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
         body: {
           type: 'object',
           required: ['enabled'],
-          properties: { enabled: { type: 'boolean' }, android: { type: 'object' } },
+          properties: {
+            enabled: { type: 'boolean' },
+            // the four settings of the app's push client; other keys are passed on as they are
+            android: {
+              type: 'object',
+              properties: Object.fromEntries(PUSH_ANDROID_KEYS.map((key) => [key, text(200, 1)])),
+            },
+          },
         },
       },
     },
     (req) => {
       const config: Json = { enabled: req.body.enabled };
-      if (req.body.android) config.android = req.body.android;
+      const android = req.body.android ?? (req.body.enabled ? ctx.pushAndroid : undefined);
+      if (android) config.android = android;
       setSetting(db, 'push.config', JSON.stringify(config));
       return config;
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pushAndroidFrom } from '../context';
 import { sandbox } from '../testing';
 
 let app: FastifyInstance;
@@ -89,6 +90,35 @@ describe('push config and placements', () => {
       android: { sender: '1234' },
     });
     expect((await get('/api/v1/push/config?app=shop')).json()).toEqual({ enabled: false });
+  });
+
+  it("gives the push client's settings from the sandbox's own when the admin names none", async () => {
+    const android = { project_id: 'tavrin-demo', application_id: '1:42:android:ab', api_key: 'k-1', sender_id: '42' };
+    await app.close();
+    app = await sandbox({ pushAndroid: android });
+    const post = (payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/sandbox/push-config', payload });
+    expect((await post({ enabled: true })).statusCode).toBe(200);
+    expect((await get('/api/v1/push/config?app=delivery')).json()).toEqual({ enabled: true, android });
+    expect((await post({ enabled: false })).json()).toEqual({ enabled: false });
+    expect((await post({ enabled: true, android: { ...android, api_key: 7 } })).statusCode).toBe(400);
+  });
+
+  it('reads those settings from the environment only when all four are set', () => {
+    const env = {
+      FIREBASE_PROJECT_ID: 'tavrin-demo',
+      FIREBASE_APPLICATION_ID: '1:42:android:ab',
+      FIREBASE_API_KEY: 'k-1',
+      FIREBASE_SENDER_ID: ' 42 ',
+    };
+    expect(pushAndroidFrom(env)).toEqual({
+      project_id: 'tavrin-demo',
+      application_id: '1:42:android:ab',
+      api_key: 'k-1',
+      sender_id: '42',
+    });
+    expect(pushAndroidFrom({ ...env, FIREBASE_API_KEY: ' ' })).toBeUndefined();
+    expect(pushAndroidFrom({})).toBeUndefined();
   });
 
   it('serves its first strip, or one placement of each type per language, with absolute links and a future countdown', async () => {
