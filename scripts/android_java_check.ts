@@ -8,6 +8,7 @@
 //    an error in one. Capacitor's sources need androidx, which is not here: their own errors are not
 //    ours and are only counted. A file of ours that imports a library the check cannot provide
 //    (Firebase, androidx) is named as not compiled; any other error fails the check.
+//    Such a file is still parsed, and a syntax error in it fails the check.
 // 2. The plain classes (those that import only java.* and org.json) and the tests in
 //    android/app/src/test/java are compiled against JUnit 4 and run; reports/junit.json holds the counts.
 import { spawnSync } from 'node:child_process';
@@ -138,9 +139,22 @@ function compileCheck(work: string): boolean {
   for (const [file, library] of needs) {
     process.stdout.write(`android:java: not compiled, needs ${library}: ${relative(root, file)}\n`);
   }
+  // what cannot be compiled is still parsed: a syntax error there fails the check too
+  if (needs.size > 0) {
+    const parsed = javac([
+      '-XDshould-stop.ifError=PARSE',
+      '-XDshould-stop.ifNoError=PARSE',
+      '-encoding',
+      'UTF-8',
+      '-d',
+      join(work, 'parsed'),
+      ...needs.keys(),
+    ]);
+    real.push(...errors(parsed.stdout + parsed.stderr));
+  }
   if (real.length > 0) {
     process.stdout.write(real.map((e) => e.text).join('\n') + '\n');
-    process.stdout.write(`android:java: ${real.length} errors in the app's Java code\n`);
+    process.stdout.write(`android:java: ${real.length} error(s) in the app's Java code\n`);
     return false;
   }
   if (run.status !== 0 && found.length === 0) {
