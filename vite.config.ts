@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstFrames } from './scripts/first_frames';
 
 // The service must be reached over https; plain http is allowed only on this machine, for development.
 function checkServiceUrl(url: string | undefined): void {
@@ -142,7 +143,13 @@ export default defineConfig(({ mode }) => {
   checkServiceUrl(env.VITE_SERVICE_URL);
   return {
     base: './',
-    plugins: [react(), startPreloads(), webVersionWorker(), distribution(env.VITE_DISTRIBUTION)],
+    plugins: [
+      react(),
+      startPreloads(),
+      firstFrames(env.VITE_SERVICE_URL),
+      webVersionWorker(),
+      distribution(env.VITE_DISTRIBUTION),
+    ],
     // the manifest (dist/.vite/manifest.json) tells scripts/check_budgets.mjs which chunks a screen loads
     build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 900, manifest: true },
   };

@@ -1,5 +1,5 @@
 import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -10,6 +10,7 @@ import { xhrFormClient } from './api/form_client';
 import { Jobs } from './data/jobs';
 import { PodQueue } from './data/pod_queue';
 import { Session } from './data/session';
+import { releaseFrame, rememberFrame, shownFrame, takeOverFrame, type FrameName } from './first_frame';
 import { appLang, initI18n, t } from './i18n';
 import { hookUpOvra } from './link/ovra_hookup';
 import { OvraSignInAskHost, preloadOvraSignInAsk } from './link/ovra_signin_ask';
@@ -43,16 +44,25 @@ function _Spinner() {
   );
 }
 
-// private to this file; named so the hooks rules know it for a component
-const _Home = function Home() {
-  const session = useSession();
-  const choice = !session.ready
+/** What the root shows for the session: 'spinner', 'login', 'pending' or the home of one sign-in. */
+function _choice(session: Session): string {
+  return !session.ready
     ? 'spinner'
     : !session.me || session.api.token === undefined
       ? 'login'
       : !session.active
         ? 'pending'
         : `home:${session.scope}:${session.signIns}`;
+}
+
+function _frameOf(choice: string): FrameName {
+  return choice === 'login' ? 'login' : choice.startsWith('home:') ? 'home' : 'none';
+}
+
+// private to this file; named so the hooks rules know it for a component
+const _Home = function Home() {
+  const session = useSession();
+  const choice = _choice(session);
   // pages opened over one rider's home (a job, the history) do not stay over the next screen
   useEffect(() => pages.clear(), [choice]);
   if (choice === 'spinner') return <_Spinner />;
@@ -70,6 +80,8 @@ export function DeliveryApp(services: AppServices) {
     document.title = t('TAVRIN Delivery');
     document.documentElement.lang = lang;
   }, [lang]);
+  // the page's first frame is the app's now
+  useEffect(releaseFrame, []);
   return (
     <AppContext.Provider value={services}>
       <ThemeProvider theme={theme.dark}>
@@ -118,7 +130,11 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   const session = new Session(api);
   await session.init();
   // a saved sign-in means the home: its code is fetched while the stores load
-  if (session.me && api.token !== undefined) void _homeChunk().catch(() => {});
+  const home = _frameOf(_choice(session)) === 'home' ? _homeChunk().catch(() => {}) : undefined;
+  const remember = () => rememberFrame(_frameOf(_choice(session)), appLang.value);
+  session.addListener(remember);
+  appLang.addListener(remember);
+  remember();
   const jobs = new Jobs();
   const queue = new PodQueue();
   stopWorkOnSignOut(session, jobs, queue);
@@ -127,17 +143,27 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   await Promise.all([jobs.load(session.scope), queue.load(session.scope), OvraPlaces.start()]);
   hookUpOvra(session);
   await zoom;
+  const frame = shownFrame();
+  // the home drawn over its frame comes in one piece, never a spinner between the two
+  if (frame === 'home') await home;
   const root = document.getElementById('root');
   if (root) {
-    const app = createRoot(root);
-    // drawn in slices that let the phone answer a tap in between, not in one long task
-    startTransition(() =>
-      app.render(
-        <StrictMode>
-          <DeliveryApp api={api} session={session} jobs={jobs} queue={queue} />
-        </StrictMode>,
-      ),
+    const app = (
+      <StrictMode>
+        <DeliveryApp api={api} session={session} jobs={jobs} queue={queue} />
+      </StrictMode>
     );
+    if (frame === 'login' && _choice(session) === 'login' && appLang.value === 'en') {
+      // the page's Login frame is this very tree: the app takes over its elements; should anything
+      // still differ, React draws the page anew
+      takeOverFrame();
+      hydrateRoot(root, app, { onRecoverableError: () => {} });
+    } else {
+      // drawn in slices that let the phone answer a tap in between, not in one long task; the first
+      // commit replaces the page's frame, if any
+      const fresh = createRoot(root);
+      startTransition(() => fresh.render(app));
+    }
   }
   // the code of sheets, dialogs and notices comes after the first frame, before the rider needs it
   whenIdle(() => void Promise.all([preloadPageHost(), preloadNoticeHost(), preloadOvraSignInAsk()]), 2_000);
@@ -145,6 +171,6 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   return { api, session, jobs, queue };
 }
 
-if (!import.meta.env.VITEST) {
+if (!import.meta.env.VITEST && !import.meta.env.SSR) {
   void main(async () => capacitorPlatform());
 }

@@ -30,6 +30,8 @@ interface Size {
 // Measuring
 
 function _windowSize(): Size {
+  // nothing to measure where the first frames are drawn at build time
+  if (typeof window === 'undefined') return { width: 0, height: 0 };
   return { width: window.innerWidth, height: window.innerHeight };
 }
 

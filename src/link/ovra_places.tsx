@@ -17,6 +17,7 @@ import { isObject, withinLimit, type Json } from '../api/api';
 import { serviceBaseUrl } from '../api/config';
 import { t } from '../i18n';
 import { platform } from '../platform';
+import { takingOverFrame } from '../first_frame';
 import { every, now } from '../ui/clock';
 import { useValue, ValueNotifier } from '../ui/observable';
 import { MAX_DOC_BYTES, ovraReadCapped } from './ovra_read';
@@ -492,8 +493,13 @@ function _Popup({ item }: { item: Json }) {
 export function OvraPlacesHost({ children }: { children?: ReactNode }) {
   const items = useValue(OvraPlaces.items);
   const closed = useValue(OvraPlaces.closed);
-  useEffect(() => void OvraPlaces.start(), []);
-  const visible = items.filter((item) => !closed.has(_closeKey(item)));
+  // the page's first frame has no strips: they come with the draw after it
+  const [held, setHeld] = useState(takingOverFrame);
+  useEffect(() => {
+    setHeld(false);
+    void OvraPlaces.start();
+  }, []);
+  const visible = held ? [] : items.filter((item) => !closed.has(_closeKey(item)));
   const at = (pos: string) => visible.filter((item) => item.pos === pos);
   const [top, bottom, popups] = [at('top'), at('bottom'), at('popup')];
   // the pages keep their place in the tree whether or not strips show, so they never start over

@@ -61,7 +61,9 @@ export function useListen(...notifiers: (Notifier | null | undefined)[]): void {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [key],
   );
-  useSyncExternalStore(subscribe, () => list.current.map((n) => n?.version ?? 0).join(','));
+  const snapshot = () => list.current.map((n) => n?.version ?? 0).join(',');
+  // the same on the build's renderer of the first frames and when the app takes over their HTML
+  useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** The current value of a `ValueNotifier`, redrawing on change. */
