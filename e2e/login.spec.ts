@@ -106,3 +106,83 @@ test('a refused link shows the service message under the field, and the button i
   await expect(page.getByTestId('login-error')).toHaveText('This link is not valid any more.');
   await expect(page.getByTestId('login-go')).toBeEnabled();
 });
+
+// The first frame comes from the page itself: the entry's code is held back to see what shows without it.
+async function holdTheEntry(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  return release;
+}
+
+test.describe('the first frame from the page', () => {
+  const ACTIVE = { ...ME, active: true, status: 'active', partner: false };
+  const service = (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/v1/delivery/signin') return { status: 200, body: { token: 'tok-abc', me: ACTIVE } };
+    if (url.pathname === '/api/v1/delivery/me') return { status: 200, body: { me: ACTIVE } };
+    if (url.pathname === '/api/v1/delivery/jobs') return { status: 200, body: { runs: [], cash: { amount: 0 } } };
+    return undefined;
+  };
+
+  test('a signed-out start shows the Login before the code, and the app takes over the same elements', async ({
+    page,
+  }) => {
+    await serveApp(page, service);
+    const release = await holdTheEntry(page);
+    await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
+    await expect(page.getByRole('heading', { name: 'TAVRIN Delivery' })).toBeVisible();
+    await expect(page.getByTestId('login-link')).toHaveAttribute('placeholder', `${ORIGIN}/delivery/run/…`);
+    // nothing takes a tap before the app does
+    expect(await page.locator('#root').evaluate((root) => root.inert)).toBe(true);
+    await page.getByTestId('login-link').evaluate((field) => ((field as unknown as { kept: boolean }).kept = true));
+    release();
+
+    await page.getByTestId('login-link').fill(`${ORIGIN}/delivery/run/LINK123`);
+    expect(await page.getByTestId('login-link').evaluate((field) => (field as unknown as { kept?: boolean }).kept)).toBe(
+      true,
+    );
+    await page.getByTestId('login-go').click();
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+  });
+
+  test('a saved sign-in shows the Home frame, and the real home replaces it', async ({ page }) => {
+    await serveApp(page, service);
+    await page.goto(ORIGIN + '/');
+    await page.getByTestId('login-link').fill(`${ORIGIN}/delivery/run/LINK123`);
+    await page.getByTestId('login-go').click();
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+
+    const release = await holdTheEntry(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.getByRole('button', { name: 'Money' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'TAVRIN Delivery' })).toBeVisible();
+    // the frame's elements are not the app's: tests and taps wait for the real ones
+    await expect(page.getByTestId('home-shell')).toHaveCount(0);
+    release();
+    await expect(page.getByTestId('home-title')).toHaveText('City Mart');
+    await expect(page.locator('header')).toHaveCount(1);
+    expect(await page.locator('#root').evaluate((root) => root.inert)).toBe(false);
+  });
+
+  test('a rider who reads another language gets no English frame', async ({ page }) => {
+    await serveApp(page, service);
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('CapacitorStorage.app_lang', 'hi');
+      }
+    });
+    const release = await holdTheEntry(page);
+    await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
+    // the page's own script has run once the template after #root is parsed
+    await page.waitForFunction(() => document.querySelector('body > script:not([type])') !== null);
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    release();
+    await expect(page.getByTestId('login-go')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+  });
+});
