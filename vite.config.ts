@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstFrames } from './scripts/first_frames';
+import { firstFrames } from './scripts/first_frames.ts';
 
 // The service must be reached over https; plain http is allowed only on this machine, for development.
 function checkServiceUrl(url: string | undefined): void {
@@ -42,12 +42,14 @@ function distribution(value: string | undefined): Plugin {
 /**
  * Code the start fetches on demand before the first frame: the web parts of the storage plug-ins (each
  * plug-in fetches its web part on its first call; the start reads the preferences, then the secure
- * store) and the page zoom's gesture code.
+ * store), the page zoom's gesture code and the stores' code.
  */
 const START_MODULES = [
   /@capacitor\/preferences\/dist\/esm\/web\.js$/,
   /@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
   /\/src\/link\/ovra_zoom_view\.tsx$/,
+  /\/src\/data\/jobs\.ts$/,
+  /\/src\/data\/pod_queue\.ts$/,
 ];
 
 /**

@@ -137,7 +137,7 @@ test.describe('the first frame from the page', () => {
     await expect(page.getByRole('heading', { name: 'TAVRIN Delivery' })).toBeVisible();
     await expect(page.getByTestId('login-link')).toHaveAttribute('placeholder', `${ORIGIN}/delivery/run/…`);
     // nothing takes a tap before the app does
-    expect(await page.locator('#root').evaluate((root) => root.inert)).toBe(true);
+    expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(true);
     await page.getByTestId('login-link').evaluate((field) => ((field as unknown as { kept: boolean }).kept = true));
     release();
 
@@ -165,7 +165,7 @@ test.describe('the first frame from the page', () => {
     release();
     await expect(page.getByTestId('home-title')).toHaveText('City Mart');
     await expect(page.locator('header')).toHaveCount(1);
-    expect(await page.locator('#root').evaluate((root) => root.inert)).toBe(false);
+    expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(false);
   });
 
   test('a rider who reads another language gets no English frame', async ({ page }) => {

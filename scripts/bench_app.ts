@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { build, preview } from 'vite';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -43,6 +44,37 @@ export async function buildApp(): Promise<string> {
     throw error;
   }
   return outDir;
+}
+
+/**
+ * The yardstick: a bare Vite + React + MUI app with the Login screen's parts (bench/bare), built into a
+ * new temporary folder and served on a free loopback port. `close` stops it and removes the folder.
+ */
+export async function serveBareApp(): Promise<{ url: string; close: () => Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tavrin-bare-'));
+  const config = {
+    root: join(repoRoot, 'bench', 'bare'),
+    base: './',
+    configFile: false as const,
+    logLevel: 'warn' as const,
+    plugins: [react()],
+  };
+  try {
+    await build({ ...config, build: { outDir, emptyOutDir: true, target: 'es2022' } });
+    const server = await preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error('the bare app could not be served');
+    return {
+      url,
+      close: async () => {
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 import type { AdminRider, LoopbackSandbox as Sandbox } from '../sandbox/src/testing';

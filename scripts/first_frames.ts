@@ -15,18 +15,33 @@ interface FirstFrames {
 }
 
 /**
- * The page's script: the frame the phone's saved state asks for (a saved sign-in, the language), before
- * any module loads. A rider reading another language than English gets no frame: the catalog is not
- * here yet. The frame is inert until the app has taken it over, so no tap goes to a dead button.
- * `fixOrigin`: the service is the page's own origin, known only here.
+ * The page's script in its head: the frame the phone's saved state asks for (a saved sign-in, the
+ * language), before anything is drawn. A rider reading another language than English gets no frame: the
+ * catalog is not here yet.
  */
-function _chooser(frameKey: string, fixOrigin: boolean): string {
+function _choose(frameKey: string): string {
   return `(function(){var f="login";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(frameKey)})||"null");
 if(s)f=s.lang==="en"?s.frame:"none";else{var l=localStorage.getItem("CapacitorStorage.app_lang");
 if(l&&l!=="en")f="none";else if(localStorage.getItem("CapacitorStorage.delivery.me")!==null)f="home"}}catch(e){f="none"}
-var t=document.getElementById("first-frame-"+f),r=document.getElementById("root");if(!t||!r)return;
-r.appendChild(t.content.cloneNode(true));r.inert=true;r.setAttribute("data-frame",f);
-${fixOrigin ? 'var i=document.getElementById("login-link");if(i)i.placeholder=location.origin+i.placeholder;' : ''}})();`.replace(
+window.__firstFrame=f;if(f!=="login")document.documentElement.classList.add("other-frame")})();`.replace(/\n/g, '');
+}
+
+/**
+ * The script right after #root: puts the chosen frame in place of the Login parsed there and starts the
+ * app. The frame is inert until the app has taken it over, so no tap goes to a dead button. `fixOrigin`:
+ * the service is the page's own origin, known only here. The app's code (`entry`, fetched from the
+ * start beside the page) runs once the frame is painted: a module run at once would come before the
+ * first paint. Without a frame it runs at once; a hidden page, which draws no frames, starts it after a
+ * moment.
+ */
+function _show(fixOrigin: boolean, entry: string): string {
+  return `(function(){var f=window.__firstFrame||"none",r=document.getElementById("root"),
+t=document.getElementById("first-frame-"+f),h=document.documentElement;
+var go=function(){go=function(){};import(${JSON.stringify(entry)})};
+if(f!=="login")r.replaceChildren(t?t.content.cloneNode(true):"");h.classList.remove("other-frame");if(!t&&f!=="login")return go();
+r.inert=true;r.setAttribute("data-frame",f);
+${fixOrigin ? 'var i=document.getElementById("login-link");if(i)i.placeholder=location.origin+i.placeholder;' : ''}
+requestAnimationFrame(function(){setTimeout(function(){go()},0)});setTimeout(function(){go()},100)})();`.replace(
     /\n/g,
     '',
   );
@@ -78,17 +93,30 @@ export function firstFrames(serviceUrl: string | undefined): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
+        // the entry is started by the page's script: the browser fetches it at once all the same
+        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!tag) throw new Error('first-frames: index.html has no entry script');
+        const entry = tag[1];
+        html = html.replace(tag[0], `<link rel="modulepreload" crossorigin href="${entry}">`);
         const base = (serviceUrl ?? '').trim().replace(/\/+$/, '');
         const frames = await _render(root, base);
         const zoom = _zoomCss();
-        const head = `${zoom ? `<style>${zoom}</style>` : ''}${frames.style}`;
+        // the Login, the frame of a new phone, is parsed into #root; a phone that asks for another frame
+        // hides it from the start, and the script after #root puts the other one in its place
+        const head =
+          `<script>${_choose(frames.frameKey)}</script><style>.other-frame #root{visibility:hidden}</style>` +
+          `${zoom ? `<style>${zoom}</style>` : ''}${frames.style}`;
         const body =
-          `<template id="first-frame-login">${frames.login}</template>` +
+          `<div id="root">${frames.login}</div>` +
           `<template id="first-frame-home">${_withoutTestIds(frames.home)}</template>` +
-          `<script>${_chooser(frames.frameKey, base === '')}</script>`;
-        return html
-          .replace('</head>', `${head}</head>`)
-          .replace(/<div id="root"><\/div>/, (rootDiv) => `${rootDiv}${body}`);
+          `<script>${_show(base === '', entry)}</script>`;
+        return (
+          html
+            .replace('</head>', `${head}</head>`)
+            .replace(/<div id="root"><\/div>/, () => body)
+            // nothing of the code is needed for the first frame: it must not hold the page's paint
+            .replace(/<link rel="modulepreload" /g, '<link rel="modulepreload" fetchpriority="low" ')
+        );
       },
     },
   };

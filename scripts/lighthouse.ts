@@ -1,21 +1,35 @@
 // npm run lighthouse: Lighthouse audits (mobile, simulated slow network and CPU) of the web app as the
-// sandbox serves it on this machine: three of the signed-out Login screen, then three of a store
-// rider's Jobs tab, signed in through the Login screen in the same Chromium, and the medians of each.
-// The app is built into a temporary folder first.
+// sandbox serves it on this machine: five of the signed-out Login screen, each beside one of the
+// yardstick (a bare Vite + React + MUI app with the Login's parts, bench/bare) in the same run, then five
+// of a store rider's Jobs tab, signed in through the Login screen in the same Chromium, and the medians
+// of each. The apps are built into temporary folders first.
+//
+//   npm run lighthouse                   the signed-out Login without the demo's placements, like the yardstick
+//   npm run lighthouse -- --placements   with them
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
-import { buildApp, chromiumPath, median, repoRoot, rootFlags, signIn, startSandbox, type Sandbox } from './bench_app';
+import {
+  buildApp,
+  chromiumPath,
+  median,
+  repoRoot,
+  rootFlags,
+  serveBareApp,
+  signIn,
+  startSandbox,
+  type Sandbox,
+} from './bench_app';
 
 interface Report {
   categories: Record<string, { title: string; score: number | null }>;
   audits: Record<string, { title: string; numericValue?: number }>;
 }
 
-const RUNS = 3;
+const RUNS = 5;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 /** The metrics printed, with how each is shown. */
 const METRICS: [string, (value: number) => string][] = [
@@ -55,37 +69,54 @@ async function audit(url: string, port: number, keepStorage: boolean, out: strin
   return JSON.parse(readFileSync(out, 'utf8')) as Report;
 }
 
-function summary(title: string, reports: Report[]): string[][] {
-  const rows = [[title, '', '']];
+/** Rows of medians, each run after the slash; with a yardstick, its medians and this app's ratio to them. */
+function summary(title: string, reports: Report[], yardstick?: Report[]): string[][] {
+  const rows = [yardstick ? [title, 'this app', 'bare app', 'ratio', 'runs'] : [title, 'this app', '', '', 'runs']];
+  const row = (name: string, values: (r: Report) => number, show: (value: number) => string) => {
+    const ours = median(reports.map(values));
+    const theirs = yardstick ? median(yardstick.map(values)) : undefined;
+    const ratio = theirs ? `${(ours / theirs).toFixed(2)}×` : '';
+    const runs = reports.map((r) => show(values(r))).join(' / ');
+    const bare = yardstick ? ` | bare ${yardstick.map((r) => show(values(r))).join(' / ')}` : '';
+    rows.push([name, show(ours), theirs === undefined ? '' : show(theirs), ratio, runs + bare]);
+  };
   for (const id of CATEGORIES) {
-    const scores = reports.map((r) => Math.round((r.categories[id].score ?? 0) * 100));
-    rows.push([reports[0].categories[id].title, String(median(scores)), scores.join(' / ')]);
+    row(reports[0].categories[id].title, (r) => Math.round((r.categories[id].score ?? 0) * 100), String);
   }
-  for (const [id, show] of METRICS) {
-    const values = reports.map((r) => r.audits[id].numericValue ?? 0);
-    rows.push([reports[0].audits[id].title, show(median(values)), values.map(show).join(' / ')]);
-  }
+  for (const [id, show] of METRICS) row(reports[0].audits[id].title, (r) => r.audits[id].numericValue ?? 0, show);
   return rows;
 }
 
 function print(rows: string[][]): void {
-  const widths = [0, 1, 2].map((col) => Math.max(...rows.map((row) => row[col].length)));
-  for (const row of rows) console.log(row.map((cell, col) => cell.padEnd(widths[col])).join('  '));
+  const widths = [0, 1, 2, 3, 4].map((col) => Math.max(...rows.map((row) => row[col].length)));
+  for (const row of rows) console.log(row.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd());
 }
 
 async function main(): Promise<void> {
   const appDir = await buildApp();
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-lighthouse-'));
   let sandbox: Sandbox | undefined;
+  let bare: Awaited<ReturnType<typeof serveBareApp>> | undefined;
   let browser: Awaited<ReturnType<typeof startChromium>> | undefined;
   let driver: Browser | undefined;
   try {
     sandbox = await startSandbox(appDir);
     browser = await startChromium(join(dir, 'profile'));
     const url = `${sandbox.url}/`;
+    bare = await serveBareApp();
+    // the yardstick has no placements: the demo's strip, which comes with the service's answer after the
+    // first frame, would move the Login down (and be the largest paint) on this side only
+    const placements = process.argv.includes('--placements');
+    if (!placements) await sandbox.admin('/sandbox/placements', { enabled: false });
     const signedOut: Report[] = [];
-    for (let i = 0; i < RUNS; i++) signedOut.push(await audit(url, browser.port, false, join(dir, `out-${i}.json`)));
+    const yardstick: Report[] = [];
+    // one after the other, so that a busy moment of the machine falls on both
+    for (let i = 0; i < RUNS; i++) {
+      signedOut.push(await audit(url, browser.port, false, join(dir, `out-${i}.json`)));
+      yardstick.push(await audit(bare.url, browser.port, false, join(dir, `bare-${i}.json`)));
+    }
 
+    if (!placements) await sandbox.admin('/sandbox/placements', { enabled: true });
     driver = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
     const page = await driver.contexts()[0].newPage();
     await signIn(page, sandbox, (await sandbox.rider('store-rider')).link);
@@ -104,12 +135,18 @@ async function main(): Promise<void> {
       });
       signedIn.push(await audit(url, browser.port, true, join(dir, `in-${i}.json`)));
     }
-    console.log(`Lighthouse, mobile; medians of ${RUNS} runs (each run after the slash)\n`);
-    print([...summary('Signed out (Login)', signedOut), ['', '', ''], ...summary('Store rider (Jobs tab)', signedIn)]);
+    console.log(`Lighthouse, mobile; medians of ${RUNS} runs (each run after the slash)`);
+    console.log(`Signed out: the demo's placements ${placements ? 'on (--placements)' : 'off, as in the bare app'}\n`);
+    print([
+      ...summary('Signed out (Login)', signedOut, yardstick),
+      ['', '', '', '', ''],
+      ...summary('Store rider (Jobs tab)', signedIn),
+    ]);
   } finally {
     await driver?.close();
     await browser?.stop();
     await sandbox?.close();
+    await bare?.close();
     rmSync(dir, { recursive: true, force: true });
     rmSync(appDir, { recursive: true, force: true });
   }

@@ -7,8 +7,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Api } from './api/api';
 import { serviceBaseUrl } from './api/config';
 import { xhrFormClient } from './api/form_client';
-import { Jobs } from './data/jobs';
-import { PodQueue } from './data/pod_queue';
+import type { Jobs } from './data/jobs';
+import type { PodQueue } from './data/pod_queue';
 import { Session } from './data/session';
 import { releaseFrame, rememberFrame, shownFrame, takeOverFrame, type FrameName } from './first_frame';
 import { appLang, initI18n, t } from './i18n';
@@ -124,6 +124,8 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   // the page zoom's code comes beside the first chunk (the page names it) and is here before the first
   // frame: the page is never moved into the zoom under the rider's finger
   const zoom = preloadOvraZoom();
+  // the stores' code is not the Login's: it comes beside the first chunk too and runs in a task of its own
+  const storesCode = Promise.all([import('./data/jobs'), import('./data/pod_queue')]);
   installPlatform(await real());
   await initI18n();
   const api = new Api(platform().fetch, serviceBaseUrl(), xhrFormClient());
@@ -135,6 +137,7 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   session.addListener(remember);
   appLang.addListener(remember);
   remember();
+  const [{ Jobs }, { PodQueue }] = await storesCode;
   const jobs = new Jobs();
   const queue = new PodQueue();
   stopWorkOnSignOut(session, jobs, queue);
@@ -157,7 +160,8 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
       // the page's Login frame is this very tree: the app takes over its elements; should anything
       // still differ, React draws the page anew
       takeOverFrame();
-      hydrateRoot(root, app, { onRecoverableError: () => {} });
+      // in slices too: a tap in between hydrates its own part first
+      startTransition(() => void hydrateRoot(root, app, { onRecoverableError: () => {} }));
     } else {
       // drawn in slices that let the phone answer a tap in between, not in one long task; the first
       // commit replaces the page's frame, if any
