@@ -206,28 +206,38 @@ export class PodQueue extends Notifier {
     photo: UploadFile | undefined,
   ): Promise<void> {
     const scope = this.scope;
-    const photoPath = photo ? await this._keepPhoto(photo, uid, scope) : null;
-    const entry: PodEntry = {
-      uid,
-      oid,
-      order_no: orderNo,
-      otp,
-      lat: _coord(pos.lat),
-      lng: _coord(pos.lng),
-      photo: photoPath,
-      made_at: isoNow(),
-      error: null,
-    };
+    const madeAt = isoNow();
+    // the photo is copied while the queue's lock is taken and the stored queue read: the entry is
+    // written, naming the copy, only once both are done
+    const kept = photo ? this._keepPhoto(photo, uid, scope) : Promise.resolve(null);
     let replaced: PodEntry[] = [];
     try {
-      await this._change(scope, true, (stored) => {
-        replaced = stored.filter((e) => e.oid === oid);
-        return [...stored.filter((e) => e.oid !== oid), entry];
-      });
+      await this._change(
+        scope,
+        true,
+        (stored, photoPath) => {
+          replaced = stored.filter((e) => e.oid === oid);
+          const entry: PodEntry = {
+            uid,
+            oid,
+            order_no: orderNo,
+            otp,
+            lat: _coord(pos.lat),
+            lng: _coord(pos.lng),
+            photo: photoPath,
+            made_at: madeAt,
+            error: null,
+          };
+          return [...stored.filter((e) => e.oid !== oid), entry];
+        },
+        kept,
+      );
     } catch (error) {
+      const photoPath = await kept;
       if (photo && photoPath !== photo.path) await this._drop(photoPath);
       throw error;
     }
+    const photoPath = await kept;
     for (const old of replaced) await this._dropUnused(old.photo, scope);
     // the proof holds its own copy now: the camera's is no longer needed
     if (photo && photoPath !== photo.path && (await _isTemporary(photo.path))) await this._drop(photo.path);
@@ -444,19 +454,29 @@ export class PodQueue extends Notifier {
 
   /**
    * Changes the stored queue of `scope` by `edit`, applied to what is stored now, under that queue's
-   * lock. When `mustStore`, a failed read or write rejects with `PodNotSaved` and changes nothing;
-   * otherwise the change still holds for this run (a sent proof is not sent again) and the store
-   * catches up with the next change that can be written.
+   * lock, once `ready` (if given) has settled; its value goes to `edit`. When `mustStore`, a failed read
+   * or write rejects with `PodNotSaved` and changes nothing; otherwise the change still holds for this
+   * run (a sent proof is not sent again) and the store catches up with the next change that can be
+   * written.
    */
-  private async _change(scope: string, mustStore: boolean, edit: (stored: PodEntry[]) => PodEntry[]): Promise<void> {
+  private async _change<T = undefined>(
+    scope: string,
+    mustStore: boolean,
+    edit: (stored: PodEntry[], ready: T) => PodEntry[],
+    ready?: Promise<T>,
+  ): Promise<void> {
     await platform().locks.request(_key(scope), async () => {
       let stored: PodEntry[] | undefined;
+      const reading = this._stored(scope);
+      reading.catch(() => {}); // a failed read is dealt with below, once `ready` has settled
+      // what the edit waits for (a photo's copy) never fails; the read may
+      const value = (await ready) as T;
       try {
-        stored = await this._stored(scope);
+        stored = await reading;
       } catch {
         if (mustStore) throw new PodNotSaved();
       }
-      const next = edit(stored ?? (scope === this.scope ? this.items : []));
+      const next = edit(stored ?? (scope === this.scope ? this.items : []), value);
       let written = false;
       if (stored !== undefined) {
         try {

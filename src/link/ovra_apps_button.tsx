@@ -12,10 +12,14 @@ import Apps from '@mui/icons-material/Apps';
 import { t } from '../i18n';
 import { status } from '../theme';
 import { useMounted } from '../ui/mounted';
+import { whenIdle } from '../ui/idle';
 import { useValue } from '../ui/observable';
 import { pushPage } from '../ui/pages';
 import { ovraUpdateCount } from './ovra_signals';
 import type { OvraContext } from './ovra_update';
+
+/** The longest the suite's background work waits for the page to be idle. */
+const SUITE_IDLE_LIMIT_MS = 3_000;
 
 const OvraAppsPage = lazy(() => import('./ovra_apps_page').then((m) => ({ default: m.OvraAppsPage })));
 
@@ -42,11 +46,15 @@ export function OvraAppsButton() {
 
   useEffect(() => {
     if (!mounted()) return;
-    _startSuite({ mounted, theme });
-    import('./ovra_link_text').then(
-      (m) => mounted() && setRt(() => m.rt),
-      () => {},
-    );
+    // background work, not the home's first answer's: it waits until the page is idle
+    whenIdle(() => {
+      if (!mounted()) return;
+      _startSuite({ mounted, theme });
+      import('./ovra_link_text').then(
+        (m) => mounted() && setRt(() => m.rt),
+        () => {},
+      );
+    }, SUITE_IDLE_LIMIT_MS);
   }, [mounted, theme]);
 
   const title = count >= 1 ? `${rt('TAVRIN apps')} · ${rt('Update available')}` : rt('TAVRIN apps');

@@ -168,8 +168,18 @@ function _cardStyles(theme: Theme) {
     },
     '.jobs-accept:active': { filter: 'brightness(0.85)' },
     '.jobs-accept:disabled': { opacity: 0.4, cursor: 'default' },
+    '.jobs-fee-big': { fontSize: rem(18) },
+    // the status colours as classes: a card sets class names, never style objects of its own
+    ...Object.fromEntries(
+      Object.entries(status).flatMap(([name, color]) => [
+        [`.jobs-${name}`, { color }],
+        [`.jobs-chip.jobs-${name}`, { backgroundColor: withAlpha(color, 0.15) }],
+      ]),
+    ),
   } as const;
 }
+
+type StatusName = keyof typeof status;
 
 /** The icons of the cards, drawn once and used by reference: a card draws two plain elements per icon. */
 const ICONS = {
@@ -182,9 +192,9 @@ const ICONS = {
 
 type IconName = keyof typeof ICONS;
 
-function _Icon({ name, color }: { name: IconName; color: string }) {
+function _Icon({ name, color }: { name: IconName; color?: StatusName }) {
   return (
-    <svg className="jobs-icon" viewBox="0 0 24 24" aria-hidden="true" style={{ color }}>
+    <svg className={color ? `jobs-icon jobs-${color}` : 'jobs-icon'} viewBox="0 0 24 24" aria-hidden="true">
       <use href={`#jobs-icon-${name}`} />
     </svg>
   );
@@ -270,12 +280,8 @@ function _Line({ children }: { children: ReactNode }) {
 }
 
 /** A small rounded label in its colour, on the same colour at 15 %. */
-function _Chip({ label, color }: { label: string; color: string }) {
-  return (
-    <span className="jobs-chip" style={{ color, backgroundColor: withAlpha(color, 0.15) }}>
-      {label}
-    </span>
-  );
+function _Chip({ label, color }: { label: string; color: StatusName }) {
+  return <span className={`jobs-chip jobs-${color}`}>{label}</span>;
 }
 
 /** A proof on the phone: waiting, or how much of it has gone while it is being sent. */
@@ -288,7 +294,7 @@ function WaitingChip({ oid }: { oid: number | undefined }) {
     fraction === undefined
       ? t('Delivered — waiting to send')
       : t('Sending {percent} %', { percent: Math.floor(fraction * 100) });
-  return <_Chip label={label} color={status.cyan} />;
+  return <_Chip label={label} color="cyan" />;
 }
 
 function _RunChips({ run, proof }: { run: Json; proof: ProofState }) {
@@ -297,20 +303,20 @@ function _RunChips({ run, proof }: { run: Json; proof: ProofState }) {
       {run.cod === true ? (
         <_Chip
           label={toD(run.collect) > 0 ? t('Collect {amount}', { amount: money(toD(run.collect)) }) : t('Collect cash')}
-          color={status.amber}
+          color="amber"
         />
       ) : (
-        <_Chip label={t('Paid')} color={status.green} />
+        <_Chip label={t('Paid')} color="green" />
       )}
       {proof === 'waiting' && <WaitingChip oid={recordId(run)} />}
-      {proof === 'refused' && <_Chip label={t('Refused — open it')} color={status.red} />}
-      {!proof && run.otp_sent === true && <_Chip label={t('Code sent')} color={status.cyan} />}
+      {proof === 'refused' && <_Chip label={t('Refused — open it')} color="red" />}
+      {!proof && run.otp_sent === true && <_Chip label={t('Code sent')} color="cyan" />}
     </div>
   );
 }
 
 function _Chevron() {
-  return <_Icon name="chevron" color="currentColor" />;
+  return <_Icon name="chevron" />;
 }
 
 export const RunCard = memo(function RunCard({
@@ -328,7 +334,7 @@ export const RunCard = memo(function RunCard({
   const address = textOf(run.address);
   return (
     <_Row
-      icon={<_Icon name="run" color={status.lime} />}
+      icon={<_Icon name="run" color="lime" />}
       testId={testId}
       onClick={() => onOpen(run)}
       title={<_Title>{name || textOf(run.order_no)}</_Title>}
@@ -340,13 +346,10 @@ export const RunCard = memo(function RunCard({
   );
 }, sameCard('run'));
 
-function _Fee({ fee, color, size }: { fee: unknown; color?: string; size?: number }) {
+/** The fee as money; an open job's in green, larger. */
+function _Fee({ fee, big }: { fee: unknown; big?: boolean }) {
   if (!_present(fee)) return null;
-  return (
-    <span className="jobs-fee" style={{ color, fontSize: size === undefined ? undefined : rem(size) }}>
-      {money(toD(fee))}
-    </span>
-  );
+  return <span className={big ? 'jobs-fee jobs-fee-big jobs-green' : 'jobs-fee'}>{money(toD(fee))}</span>;
 }
 
 export const WaitingCard = memo(function WaitingCard({
@@ -360,7 +363,7 @@ export const WaitingCard = memo(function WaitingCard({
 }) {
   return (
     <_Row
-      icon={<_Icon name="store" color={status.amber} />}
+      icon={<_Icon name="store" color="amber" />}
       testId={testId}
       onClick={() => onOpen(job)}
       title={<_Title>{_join([textOf(job.order_no), textOf(job.area)])}</_Title>}
@@ -384,7 +387,7 @@ export const PickupCard = memo(function PickupCard({
   const line = `${_join([returnNo, _items(pickup.count)])}\n${textOf(pickup.address)}`;
   return (
     <_Row
-      icon={<_Icon name="return" color={status.amber} />}
+      icon={<_Icon name="return" color="amber" />}
       testId={testId}
       onClick={() => onOpen(pickup)}
       title={<_Title>{textOf(pickup.name) || returnNo}</_Title>}
@@ -420,7 +423,7 @@ export const BoardCard = memo(function BoardCard({
   ]);
   const end = (
     <div className="jobs-end">
-      <_Fee fee={job.fee} color={status.green} size={18} />
+      <_Fee fee={job.fee} big />
       <button
         type="button"
         className="jobs-accept"
@@ -434,7 +437,7 @@ export const BoardCard = memo(function BoardCard({
   );
   return (
     <_Row
-      icon={<_Icon name="job" color={status.green} />}
+      icon={<_Icon name="job" color="green" />}
       testId={testId}
       variant="board"
       title={<_CutTitle text={textOf(job.area) || textOf(job.order_no)} />}

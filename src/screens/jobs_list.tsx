@@ -36,6 +36,8 @@ const ESTIMATED_ROW = 100;
 export const ROW_GAP = 10;
 
 const GAP: CSSProperties = { paddingBottom: ROW_GAP, boxSizing: 'border-box' };
+/** A drawn row of a long list; only its `top` is its own. */
+const PLACED: CSSProperties = { ...GAP, position: 'absolute', left: 0, width: '100%', contain: 'layout paint' };
 // the list scrolls as one layer over the painted background, not repainted with it
 const LIST: CSSProperties = { padding: '12px 12px 24px', willChange: 'transform' };
 
@@ -120,7 +122,7 @@ function WindowedRows({ rows, scroller }: { rows: JobsRow[]; scroller: HTMLEleme
           key={rows[index].key}
           ref={measureElement}
           data-index={index}
-          style={{ ...GAP, position: 'absolute', left: 0, width: '100%', top: offset, contain: 'layout paint' }}
+          style={{ ...PLACED, top: offset }}
         >
           {rows[index].node}
         </div>
