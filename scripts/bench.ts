@@ -6,15 +6,16 @@
 //   npm run bench                      everything (the in-app polls wait for the app's own 30 s timer)
 //   npm run bench -- --no-polls        without the polls
 //   npm run bench -- --page [name...]  only the bench page, or only its named cases
-//   npm run bench -- --app             only the real app
+//   npm run bench -- --app             only the real app (and its signed-out start beside the bare app's)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
 import { build, preview } from 'vite';
-import { buildApp, chromiumPath, rootFlags, startSandbox } from './bench_app';
+import { buildApp, chromiumPath, rootFlags, serveBareApp, startSandbox } from './bench_app';
 import { runAppCases, type BenchResult } from './bench_in_app';
+import { startBesideYardstick, yardstickTable, type YardstickResult } from './bench_start';
 
 /** What the bench page offers the runner. */
 interface BenchPage {
@@ -74,17 +75,25 @@ async function pageCases(browser: Browser, names: string[]): Promise<BenchResult
   }
 }
 
-/** The in-app cases against a sandbox with a throw-away database. */
-async function appCases(browser: Browser, polls: boolean): Promise<BenchResult[]> {
+/**
+ * The in-app cases against a sandbox with a throw-away database, and the signed-out start beside the
+ * bare app's (without the demo's placements, which the bare app has not).
+ */
+async function appCases(browser: Browser, polls: boolean): Promise<[BenchResult[], YardstickResult[]]> {
   const appDir = await buildApp();
+  const bare = await serveBareApp();
   try {
     const sandbox = await startSandbox(appDir);
     try {
-      return await runAppCases(browser, sandbox, polls);
+      await sandbox.admin('/sandbox/placements', { enabled: false });
+      const beside = await startBesideYardstick(browser, `${sandbox.url}/`, bare.url);
+      await sandbox.admin('/sandbox/placements', { enabled: true });
+      return [await runAppCases(browser, sandbox, polls), beside];
     } finally {
       await sandbox.close();
     }
   } finally {
+    await bare.close();
     rmSync(appDir, { recursive: true, force: true });
   }
 }
@@ -97,12 +106,11 @@ async function main(): Promise<void> {
   const flags = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...flags, ...rootFlags()] });
   try {
-    const results = [
-      ...(onlyApp ? [] : await pageCases(browser, names)),
-      ...(onlyPage ? [] : await appCases(browser, !args.includes('--no-polls'))),
-    ];
+    const [inApp, beside] = onlyPage ? [[], []] : await appCases(browser, !args.includes('--no-polls'));
+    const results = [...(onlyApp ? [] : await pageCases(browser, names)), ...inApp];
     console.log(`CPU slowed ${CPU_SLOWDOWN}×; two untimed warm-up samples before each case's samples\n`);
     console.log(table(results));
+    if (beside.length > 0) console.log(`\n${yardstickTable(beside)}`);
     // the queue's add of a photo against a raw IndexedDB put of the same bytes, both in the bench page
     const add = results.find((r) => r.name.startsWith('PodQueue.add, 250 KB') && !r.error);
     const raw = results.find((r) => r.name.startsWith('IndexedDB put of the same 250 KB') && !r.error);
