@@ -142,9 +142,9 @@ test.describe('the first frame from the page', () => {
     release();
 
     await page.getByTestId('login-link').fill(`${ORIGIN}/delivery/run/LINK123`);
-    expect(await page.getByTestId('login-link').evaluate((field) => (field as unknown as { kept?: boolean }).kept)).toBe(
-      true,
-    );
+    expect(
+      await page.getByTestId('login-link').evaluate((field) => (field as unknown as { kept?: boolean }).kept),
+    ).toBe(true);
     await page.getByTestId('login-go').click();
     await expect(page.getByTestId('home-shell')).toBeVisible();
   });

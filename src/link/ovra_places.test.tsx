@@ -154,6 +154,37 @@ describe('placements host', () => {
     expect(screen.getByTestId('page')).toBeInTheDocument();
   });
 
+  it('takes over the page’s first frame, drawn without strips, element for element, and shows them after', async () => {
+    const { OvraPlaces } = await fresh('offline', saved([{ id: 't', pos: 'top', title: 'Top' }]));
+    const { renderToString } = await import('react-dom/server');
+    const { hydrateRoot } = await import('react-dom/client');
+    const { OvraPlacesHost } = await import('./ovra_places');
+    const { takeOverFrame, releaseFrame } = await import('../first_frame');
+    const tree = (
+      <ThemeProvider theme={buildHudTheme('dark')}>
+        <OvraPlacesHost>
+          <div data-testid="page" />
+        </OvraPlacesHost>
+      </ThemeProvider>
+    );
+    const host = document.createElement('div');
+    host.innerHTML = renderToString(tree);
+    document.body.append(host);
+    const page = host.querySelector('[data-testid="page"]');
+    await OvraPlaces.start();
+    expect(OvraPlaces.items.value).toHaveLength(1);
+
+    const mismatches: unknown[] = [];
+    takeOverFrame();
+    const root = await act(async () => hydrateRoot(host, tree, { onRecoverableError: (e) => mismatches.push(e) }));
+    releaseFrame();
+    expect(mismatches).toEqual([]);
+    expect(host.querySelector('[data-testid="page"]')).toBe(page);
+    expect(within(host).getByTestId('ovra-places-top')).toHaveTextContent('Top');
+    act(() => root.unmount());
+    host.remove();
+  });
+
   it('hides what was closed today, by the text of its id, and not what was closed yesterday', async () => {
     const items = [
       { id: 7, pos: 'top', title: 'Seven' },

@@ -118,12 +118,7 @@ function WindowedRows({ rows, scroller }: { rows: JobsRow[]; scroller: HTMLEleme
   return (
     <div ref={setElement} style={{ position: 'relative', height: totalSize }}>
       {items.map(({ index, offset }) => (
-        <div
-          key={rows[index].key}
-          ref={measureElement}
-          data-index={index}
-          style={{ ...PLACED, top: offset }}
-        >
+        <div key={rows[index].key} ref={measureElement} data-index={index} style={{ ...PLACED, top: offset }}>
           {rows[index].node}
         </div>
       ))}
