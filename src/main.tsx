@@ -147,8 +147,8 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   hookUpOvra(session);
   await zoom;
   const frame = shownFrame();
-  // the home drawn over its frame comes in one piece, never a spinner between the two
-  if (frame === 'home') await home;
+  // the home drawn over a frame comes in one piece, never a spinner between the two
+  if (frame && home) await home;
   const root = document.getElementById('root');
   if (root) {
     const app = (

@@ -171,7 +171,7 @@ function _cardStyles(theme: Theme) {
     '.jobs-fee-big': { fontSize: rem(18) },
     // the status colours as classes: a card sets class names, never style objects of its own
     ...Object.fromEntries(
-      Object.entries(status).flatMap(([name, color]) => [
+      Object.entries(status).flatMap(([name, color]): [string, CSSProperties][] => [
         [`.jobs-${name}`, { color }],
         [`.jobs-chip.jobs-${name}`, { backgroundColor: withAlpha(color, 0.15) }],
       ]),
