@@ -60,6 +60,10 @@ function _zoomCss(): string {
 }
 
 async function _render(root: string, base: string): Promise<FirstFrames> {
+  // the toolkit and its style engine read this at run time: a production build's class names, no
+  // development labels; a dev server would set it for the whole build process otherwise
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   const server = await createServer({
     root,
     configFile: false,
@@ -76,6 +80,8 @@ async function _render(root: string, base: string): Promise<FirstFrames> {
     return await module.renderFirstFrames(base);
   } finally {
     await server.close();
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
 }
 
