@@ -30,11 +30,16 @@ export async function ovraBytesCapped(answer: Response, max: number): Promise<Ui
     }
     parts.push(value);
   }
+  return ovraJoinBytes(parts, size);
+}
+
+/** The pieces one after another in one array of `size` bytes (their total length). */
+export function ovraJoinBytes(pieces: Uint8Array[], size: number): Uint8Array {
   const bytes = new Uint8Array(size);
   let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
   }
   return bytes;
 }

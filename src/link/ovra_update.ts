@@ -11,6 +11,7 @@ import { notices, notify } from '../ui/notices';
 import type { OvraApp, OvraUpdate } from './ovra_apps';
 import { ovraStoreBuild } from './ovra_distribution';
 import { rt } from './ovra_link_text';
+import { ovraJoinBytes } from './ovra_read';
 import { ensureOvraRegistry, installedOvraBuilds, ovraAppById, ovraApps, refreshOvraRegistry } from './ovra_registry';
 import { ovraReleaseBuild } from './ovra_release';
 import { ovraUpdateCount } from './ovra_signals';
@@ -352,7 +353,7 @@ async function _fetchBody(
     let received = 0;
     const flush = async () => {
       if (gathered === 0) return;
-      const piece = pieces.length === 1 ? pieces[0] : _joined(pieces, gathered);
+      const piece = pieces.length === 1 ? pieces[0] : ovraJoinBytes(pieces, gathered);
       pieces = [];
       gathered = 0;
       await write(piece);
@@ -374,16 +375,6 @@ async function _fetchBody(
   } finally {
     abort();
   }
-}
-
-function _joined(pieces: Uint8Array[], size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-  }
-  return bytes;
 }
 
 /** Hands the installer to the system's package installer; false when no opener took it. */
