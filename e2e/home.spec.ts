@@ -146,3 +146,41 @@ for (const percent of [100, 200]) {
     expect(badge.y).toBeGreaterThanOrEqual(bar.y);
   });
 }
+
+test('a long board draws the cards near the view, shows every job on the way down, and See finds a new one', async ({
+  page,
+  sandbox,
+}) => {
+  for (let i = 0; i < 150; i++) {
+    await sandbox.admin('/sandbox/board', { area: `Area ${i}`, fee: 30 + (i % 20), count: 1 + (i % 4), km: 1.5 });
+  }
+  await page.clock.install();
+  await partnerOnline(page, sandbox, 'partner');
+  const title = await page.getByText(/^Open jobs near you \(\d+\)$/).textContent();
+  const total = Number(/\((\d+)\)/.exec(title ?? '')?.[1]);
+  expect(total).toBeGreaterThanOrEqual(150);
+  // only the cards near the view are in the page
+  expect(await byPrefix(page, 'board-').count()).toBeLessThan(60);
+
+  const list = page.getByTestId('tab-body-jobs').getByTestId('pull-refresh');
+  const seen = await list.evaluate(async (element) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const ids = new Set<string>();
+    const take = () =>
+      element.querySelectorAll('[data-testid^="board-"]').forEach((card) => ids.add(card.getAttribute('data-testid')!));
+    for (;;) {
+      await frame();
+      await frame();
+      take();
+      if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) return [...ids];
+      element.scrollTop += element.clientHeight / 2;
+    }
+  });
+  expect(new Set(seen).size).toBe(total);
+
+  const { job } = await sandbox.admin<{ job: { id: number } }>('/sandbox/board', { area: 'Wakad', fee: 55 });
+  await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+  await page.clock.runFor(30_000);
+  await page.getByTestId('notice').getByRole('button', { name: 'See' }).click();
+  await expect(page.getByTestId(`board-${job.id}`)).toBeInViewport();
+});
