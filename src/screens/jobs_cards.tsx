@@ -9,12 +9,7 @@ import { memo, type CSSProperties, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Switch from '@mui/material/Switch';
 import { useTheme, type Theme } from '@mui/material/styles';
-import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import LocalShipping from '@mui/icons-material/LocalShipping';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
-import Storefront from '@mui/icons-material/Storefront';
-import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import type { Json } from '../api/api';
 import type { HudIcon } from '../components/common';
 import { money, toD } from '../data/money';
@@ -181,39 +176,34 @@ function _cardStyles(theme: Theme) {
 
 type StatusName = keyof typeof status;
 
-/** The icons of the cards, drawn once and used by reference: a card draws two plain elements per icon. */
-const ICONS = {
-  run: LocalShipping,
-  store: Storefront,
-  return: AssignmentReturn,
-  job: TwoWheeler,
-  chevron: ChevronRight,
-} satisfies Record<string, HudIcon>;
+/**
+ * The cards' icons as their paths (Material icons: LocalShipping, Storefront, AssignmentReturn, TwoWheeler,
+ * ChevronRight), drawn inline. An icon drawn by `<use>` of a shared symbol costs a copied tree of its own
+ * on every card that comes into view, which made a fling through the board drop frames.
+ */
+export const CARD_ICON_PATHS = {
+  run: 'M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m13.5-9 1.96 2.5H17V9.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5',
+  store:
+    'm21.9 8.89-1.05-4.37c-.22-.9-1-1.52-1.91-1.52H5.05c-.9 0-1.69.63-1.9 1.52L2.1 8.89c-.24 1.02-.02 2.06.62 2.88.08.11.19.19.28.29V19c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2v-6.94c.09-.09.2-.18.28-.28.64-.82.87-1.87.62-2.89m-2.99-3.9 1.05 4.37c.1.42.01.84-.25 1.17-.14.18-.44.47-.94.47-.61 0-1.14-.49-1.21-1.14L16.98 5zM13 5h1.96l.54 4.52c.05.39-.07.78-.33 1.07-.22.26-.54.41-.95.41-.67 0-1.22-.59-1.22-1.31zM8.49 9.52 9.04 5H11v4.69c0 .72-.55 1.31-1.29 1.31-.34 0-.65-.15-.89-.41-.25-.29-.37-.68-.33-1.07m-4.45-.16L5.05 5h1.97l-.58 4.86c-.08.65-.6 1.14-1.21 1.14-.49 0-.8-.29-.93-.47-.27-.32-.36-.75-.26-1.17M5 19v-6.03c.08.01.15.03.23.03.87 0 1.66-.36 2.24-.95.6.6 1.4.95 2.31.95.87 0 1.65-.36 2.23-.93.59.57 1.39.93 2.29.93.84 0 1.64-.35 2.24-.95.58.59 1.37.95 2.24.95.08 0 .15-.02.23-.03V19z',
+  return:
+    'M19 3h-4.18C14.4 1.84 13.3 1 12 1s-2.4.84-2.82 2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-7 0c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1m4 12h-4v3l-5-5 5-5v3h4z',
+  job: 'M20 11c-.18 0-.36.03-.53.05L17.41 9H20V6l-3.72 1.86L13.41 5H9v2h3.59l2 2H11l-4 2-2-2H0v2h4c-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4l2 2h3l3.49-6.1 1.01 1.01c-.91.73-1.5 1.84-1.5 3.09 0 2.21 1.79 4 4 4s4-1.79 4-4-1.79-4-4-4M4 17c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m16 0c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2',
+  chevron: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+} as const;
 
-type IconName = keyof typeof ICONS;
+type IconName = keyof typeof CARD_ICON_PATHS;
 
 function _Icon({ name, color }: { name: IconName; color?: StatusName }) {
   return (
     <svg className={color ? `jobs-icon jobs-${color}` : 'jobs-icon'} viewBox="0 0 24 24" aria-hidden="true">
-      <use href={`#jobs-icon-${name}`} />
+      <path d={CARD_ICON_PATHS[name]} />
     </svg>
   );
 }
 
-/** The cards' shared styles and icons; drawn once by the screen that holds the cards. */
+/** The cards' shared styles; drawn once by the screen that holds the cards. */
 export function JobsCardStyles() {
-  return (
-    <>
-      <GlobalStyles styles={_cardStyles} />
-      <svg aria-hidden="true" width="0" height="0" style={{ position: 'absolute' }}>
-        {Object.entries(ICONS).map(([name, Icon]) => (
-          <symbol key={name} id={`jobs-icon-${name}`} viewBox="0 0 24 24">
-            <Icon />
-          </symbol>
-        ))}
-      </svg>
-    </>
-  );
+  return <GlobalStyles styles={_cardStyles} />;
 }
 
 // ---------------------------------------------------------------------------------------------
