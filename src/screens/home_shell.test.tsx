@@ -276,6 +276,9 @@ describe('bottom navigation', () => {
 });
 
 describe('new jobs on the board', () => {
+  /** The notice of new jobs comes in a task after the one that brought them. */
+  const told = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
   it.each([
     [3, '3 new jobs are on the board.'],
     [1, 'A new job is on the board.'],
@@ -285,6 +288,7 @@ describe('new jobs on the board', () => {
     act(() => {
       Jobs.newJobs.value += n;
     });
+    await told();
     expect(noticeText()).toContain(text);
     expect(Jobs.newJobs.value).toBe(0);
     expect([p.haptics, p.sounds]).toEqual([1, 1]);
@@ -326,6 +330,7 @@ describe('new jobs on the board', () => {
     });
     fireEvent.click(screen.getByTestId('tab-me'));
     await act(() => jobs.refresh(api));
+    await told();
     expect(noticeText()).toContain('A new job is on the board.');
     fireEvent.click(within(screen.getByTestId('notice')).getByText('See'));
     expect(visibleTab()).toEqual(['jobs']);
@@ -336,6 +341,7 @@ describe('new jobs on the board', () => {
       Jobs.newJobIds = [5];
       Jobs.newJobs.value = 1;
     });
+    await told();
     expect(notices.queue).toHaveLength(1);
     await end();
     expect(notices.queue).toHaveLength(0);
@@ -360,10 +366,33 @@ describe('new jobs on the board', () => {
     act(() => {
       Jobs.newJobs.value = 1;
     });
+    await told();
     act(() => {
       Jobs.newJobs.value = 2;
     });
+    await told();
     expect(notices.queue.map((n) => n.text)).toEqual(['2 new jobs are on the board.']);
+  });
+
+  it('tells nothing of a job taken in the moment before it was told of', async () => {
+    session.me = { ...ME, partner: true, online: true };
+    await started();
+    act(() => {
+      Jobs.newJobIds = [9];
+      Jobs.newJobs.value = 1;
+    });
+    await told();
+    expect([notices.queue.length, p.haptics, p.sounds, Jobs.newJobs.value]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('tells nothing once the shell is gone, also of jobs that came just before', async () => {
+    const view = await started();
+    act(() => {
+      Jobs.newJobs.value = 1;
+    });
+    view.unmount();
+    await told();
+    expect([notices.queue.length, p.haptics]).toEqual([0, 0]);
   });
 
   it('is heard no more once the shell is gone', async () => {
@@ -434,9 +463,12 @@ describe('app lifecycle', () => {
       p.emitOnline();
     });
     await waitFor(() => expect(queue.waiting).toBe(0));
-    expect(service.paths().slice(before).filter((path) => path.endsWith('/deliver'))).toEqual([
-      '/api/v1/delivery/jobs/1/deliver',
-    ]);
+    expect(
+      service
+        .paths()
+        .slice(before)
+        .filter((path) => path.endsWith('/deliver')),
+    ).toEqual(['/api/v1/delivery/jobs/1/deliver']);
   });
 
   it('pauses polling in the background and, back in front, restarts it and sends before refreshing', async () => {

@@ -60,6 +60,7 @@ export function HomeShell() {
   const newJobNotice = useRef<number | undefined>(undefined);
   /** The open jobs the new-job notice tells of. */
   const newJobIds = useRef<number[]>([]);
+  const newJobAlert = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   function _showTab(index: number): void {
     setTab(index);
@@ -99,23 +100,36 @@ export function HomeShell() {
     ovraOpenTab.value = undefined;
   }
 
+  /**
+   * New jobs are told of in a task of their own, once the board that holds them has been drawn: the
+   * pulse, the sound and the notice do not lengthen the poll's redraw. Jobs that come meanwhile join it.
+   */
   function _newJob(): void {
+    if (Jobs.newJobs.value <= 0 || !mounted() || newJobAlert.current !== undefined) return;
+    newJobAlert.current = setTimeout(_tellNewJobs, 0);
+  }
+
+  function _tellNewJobs(): void {
+    newJobAlert.current = undefined;
     const n = Jobs.newJobs.value;
     if (n <= 0 || !mounted()) return;
+    const fresh = Jobs.newJobIds;
+    Jobs.newJobIds = [];
+    Jobs.newJobs.value = 0;
+    // taken, or out of sight for a partner gone offline, in the moment before they were told of
+    if (fresh.length > 0 && !(session.online && fresh.some(_onBoard))) return;
     const feedback = platform().feedback;
     feedback.heavyImpact().catch(() => {});
     feedback.alertSound().catch(() => {});
     const text = n === 1 ? t('A new job is on the board.') : t('{n} new jobs are on the board.', { n });
     // one new-job notice at a time: the newest stands for all
     notices.withdraw(newJobNotice.current);
-    const ids = [...newJobIds.current, ...Jobs.newJobIds];
+    const ids = [...newJobIds.current, ...fresh];
     newJobIds.current = ids;
-    Jobs.newJobIds = [];
     newJobNotice.current = notify(text, {
       persist: true,
       action: { label: t('See'), run: () => _seeNewJob(ids) },
     });
-    Jobs.newJobs.value = 0;
   }
 
   const _onBoard = (id: number) => jobs.board.some((job) => recordId(job) === id);
@@ -187,8 +201,13 @@ export function HomeShell() {
   // the handlers read only stable objects and refs, so the first ones serve for the shell's life
   const handlers = useRef({ _openAsked, _newJob, _lifecycle, _online, _newJobGone });
   useEffect(() => {
-    const { _openAsked: opened, _newJob: newJob, _lifecycle: changed, _online: online, _newJobGone: gone } =
-      handlers.current;
+    const {
+      _openAsked: opened,
+      _newJob: newJob,
+      _lifecycle: changed,
+      _online: online,
+      _newJobGone: gone,
+    } = handlers.current;
     const offJobs = jobs.addListener(gone);
     const offSession = session.addListener(gone);
     const offLifecycle = platform().lifecycle.onChange(changed);
@@ -196,6 +215,8 @@ export function HomeShell() {
     const offOpen = ovraOpenTab.addListener(opened);
     const offNew = Jobs.newJobs.addListener(newJob);
     return () => {
+      clearTimeout(newJobAlert.current);
+      newJobAlert.current = undefined;
       offJobs();
       offSession();
       offLifecycle();

@@ -5,7 +5,7 @@ import Close from '@mui/icons-material/Close';
 import { t } from '../i18n';
 import { systemInset } from '../theme_units';
 import { notices } from './notices';
-import { useListen } from './observable';
+import { useListenInSlices } from './observable';
 
 const SHOW_MS = 4000;
 /** A notice that others wait behind gives way sooner, so the rider never reads a stale one for long. */
@@ -13,7 +13,7 @@ const SHOW_MS_WITH_OTHERS = 1500;
 
 /** The notice on screen, with its action and, for a lasting one, a close button. */
 export function NoticeView() {
-  useListen(notices);
+  useListenInSlices(notices);
   const notice = notices.current;
   const close = () => notices.dismiss(notice);
   return (

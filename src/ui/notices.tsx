@@ -1,5 +1,5 @@
 import { deferred } from './deferred';
-import { Notifier, useListen } from './observable';
+import { Notifier, useListenInSlices } from './observable';
 
 export interface NoticeAction {
   label: string;
@@ -77,7 +77,8 @@ export const preloadNoticeHost = _noticeView.preload;
 
 /** Draws the notice on screen; before the first notice of a run its code need not be here. */
 export function NoticeHost() {
-  useListen(notices);
+  // in slices: a notice that comes with a poll's answer adds no long task to its redraw
+  useListenInSlices(notices);
   if (!notices.current && !_noticeView.isLoaded()) return null;
   return <_noticeView.Component />;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -70,4 +70,19 @@ export function useListen(...notifiers: (Notifier | null | undefined)[]): void {
 export function useValue<T>(notifier: ValueNotifier<T>): T {
   useListen(notifier);
   return notifier.value;
+}
+
+/**
+ * Like `useListen`, but each redraw is a transition, drawn in slices that leave the phone free in
+ * between: for what may draw much at once and is not the answer to a tap (a notice's first draw builds
+ * the styles of all its parts).
+ */
+export function useListenInSlices(notifier: Notifier): void {
+  const [, setVersion] = useState(notifier.version);
+  useEffect(() => {
+    const redraw = () => startTransition(() => setVersion(notifier.version));
+    // a change between the draw and this effect
+    redraw();
+    return notifier.addListener(redraw);
+  }, [notifier]);
 }
