@@ -157,7 +157,10 @@ test.describe('the first frame from the page', () => {
     await expect(page.getByTestId('home-shell')).toBeVisible();
 
     const release = await holdTheEntry(page);
+    // the home's own code is asked for by the page itself, beside the entry rather than after it
+    const homeCode = page.waitForRequest(/\/assets\/home_shell-[^/]+\.js$/);
     await page.reload({ waitUntil: 'commit' });
+    await homeCode;
     await expect(page.getByRole('button', { name: 'Money' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'TAVRIN Delivery' })).toBeVisible();
     // the frame's elements are not the app's: tests and taps wait for the real ones

@@ -3,7 +3,7 @@
 // script in the page put the right one into #root before any module loads. The app takes it over.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** What src/first_frame/prerender.tsx draws. */
@@ -19,11 +19,32 @@ interface FirstFrames {
  * language), before anything is drawn. A rider reading another language than English gets no frame: the
  * catalog is not here yet.
  */
-function _choose(frameKey: string): string {
+function _choose(frameKey: string, homeCode: string[]): string {
   return `(function(){var f="login";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(frameKey)})||"null");
 if(s)f=s.lang==="en"?s.frame:"none";else{var l=localStorage.getItem("CapacitorStorage.app_lang");
 if(l&&l!=="en")f="none";else if(localStorage.getItem("CapacitorStorage.delivery.me")!==null)f="home"}}catch(e){f="none"}
+if(f==="home")${JSON.stringify(homeCode)}.forEach(function(h){var k=document.createElement("link");k.rel="modulepreload";
+k.href=h;k.crossOrigin="";k.fetchPriority="low";document.head.appendChild(k)});
 window.__firstFrame=f;if(f!=="login")document.documentElement.classList.add("other-frame")})();`.replace(/\n/g, '');
+}
+
+/**
+ * The home's own chunks (the shell and what it imports), for a start with a saved sign-in to fetch beside
+ * the entry instead of once the entry has run; chunks the page names already are left out.
+ */
+function _homeCode(bundle: Rollup.OutputBundle | undefined, html: string): string[] {
+  if (!bundle) return [];
+  const files = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+    files.add(fileName);
+    chunk.imports.forEach(add);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/screens/home_shell.tsx')) add(chunk.fileName);
+  }
+  return [...files].filter((fileName) => !html.includes(fileName)).map((fileName) => `./${fileName}`);
 }
 
 /**
@@ -98,7 +119,7 @@ export function firstFrames(serviceUrl: string | undefined): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, context) {
         // the entry is started by the page's script: the browser fetches it at once all the same
         const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!tag) throw new Error('first-frames: index.html has no entry script');
@@ -110,7 +131,7 @@ export function firstFrames(serviceUrl: string | undefined): Plugin {
         // the Login, the frame of a new phone, is parsed into #root; a phone that asks for another frame
         // hides it from the start, and the script after #root puts the other one in its place
         const head =
-          `<script>${_choose(frames.frameKey)}</script><style>.other-frame #root{visibility:hidden}</style>` +
+          `<script>${_choose(frames.frameKey, _homeCode(context.bundle, html))}</script><style>.other-frame #root{visibility:hidden}</style>` +
           `${zoom ? `<style>${zoom}</style>` : ''}${frames.style}`;
         const body =
           `<div id="root">${frames.login}</div>` +
