@@ -3,6 +3,7 @@
 // that scrolls it, measuring each row once it is drawn.
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -32,6 +33,10 @@ const OVERSCAN = 6;
 /** A card's usual height with its gap, until the row has been drawn and measured. */
 const ESTIMATED_ROW = 100;
 
+/** The attributes of a drawn row: its key, and whether its height is known beforehand. */
+const ROW_KEY = 'data-row-key';
+const FIXED_HEIGHT = 'data-fixed-height';
+
 /** The gap under every row. */
 export const ROW_GAP = 10;
 
@@ -46,22 +51,19 @@ const LIST: CSSProperties = { padding: '12px 12px 24px', willChange: 'transform'
  * a known height are not measured at all.
  */
 function useRowHeights(rows: JobsRow[]): DynamicRowHeight {
-  const latest = useRef(rows);
   const sizes = useRef(new Map<string, number>());
   const observer = useRef<ResizeObserver | null>(null);
   const [version, setVersion] = useState(0);
-  useLayoutEffect(() => {
-    latest.current = rows;
-  }, [rows]);
   useEffect(() => () => observer.current?.disconnect(), []);
 
+  // a drawn row is known by its key: the rows it was drawn from may be older than the newest ones
   const measured = useCallback((entries: ResizeObserverEntry[]) => {
     let changed = false;
     for (const entry of entries) {
-      const row = latest.current[Number(entry.target.getAttribute('data-index'))];
+      const key = entry.target.getAttribute(ROW_KEY);
       const size = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-      if (!row || !size || sizes.current.get(row.key) === size) continue;
-      sizes.current.set(row.key, size);
+      if (key === null || !size || sizes.current.get(key) === size) continue;
+      sizes.current.set(key, size);
       changed = true;
     }
     if (changed) setVersion((v) => v + 1);
@@ -70,9 +72,7 @@ function useRowHeights(rows: JobsRow[]): DynamicRowHeight {
   const observeRowElements = useCallback(
     (elements: Element[] | NodeListOf<Element>) => {
       if (typeof ResizeObserver === 'undefined') return () => {};
-      const watched = Array.from(elements).filter(
-        (element) => latest.current[Number(element.getAttribute('data-index'))]?.height === undefined,
-      );
+      const watched = Array.from(elements).filter((element) => !element.hasAttribute(FIXED_HEIGHT));
       const watcher = (observer.current ??= new ResizeObserver(measured));
       for (const element of watched) watcher.observe(element);
       return () => watched.forEach((element) => watcher.unobserve(element));
@@ -109,19 +109,30 @@ function WindowedRows({ rows, scroller }: { rows: JobsRow[]; scroller: HTMLEleme
   const heights = useRowHeights(rows);
   const { items, measureElement, totalSize, scrollToIndex } = useVirtualizer({
     count: rows.length,
+    // the screen's height until the list has been measured: the first draw has its cards already,
+    // instead of an empty list that is drawn again once it is placed
+    defaultSize: typeof window === 'undefined' ? 0 : window.innerHeight,
     element,
     itemSize: heights,
     overscanCount: OVERSCAN,
     scrollElement: scroller,
   });
   useWantedRow(rows, (index) => scrollToIndex({ index, align: 'center', behavior: 'smooth' }));
+  // The rows a scroll or a new answer brings are drawn after the frame that asked for them, in slices
+  // that leave the phone free in between: the list moves at once, and the overscan hides the moment.
+  // The rows and their places change together.
+  const shown = useDeferredValue(useMemo(() => ({ rows, items }), [rows, items]));
   return (
     <div ref={setElement} style={{ position: 'relative', height: totalSize }}>
-      {items.map(({ index, offset }) => (
-        <div key={rows[index].key} ref={measureElement} data-index={index} style={{ ...PLACED, top: offset }}>
-          {rows[index].node}
-        </div>
-      ))}
+      {shown.items.map(({ index, offset }) => {
+        const row = shown.rows[index];
+        const attributes = { [ROW_KEY]: row.key, [FIXED_HEIGHT]: row.height === undefined ? undefined : '' };
+        return (
+          <div key={row.key} ref={measureElement} data-index={index} {...attributes} style={{ ...PLACED, top: offset }}>
+            {row.node}
+          </div>
+        );
+      })}
     </div>
   );
 }
