@@ -156,6 +156,16 @@ test.describe('the first frame from the page', () => {
     await page.getByTestId('login-go').click();
     await expect(page.getByTestId('home-shell')).toBeVisible();
 
+    // the real home takes the frame's place at once, with no spinner between the two
+    await page.addInitScript(() => {
+      new MutationObserver((records) => {
+        const spinner = (node: Node) =>
+          node instanceof Element &&
+          (node.matches('[data-testid="root-spinner"]') || node.querySelector('[data-testid="root-spinner"]'));
+        if (records.some((record) => [...record.addedNodes].some(spinner)))
+          (window as unknown as { spinnerShown: boolean }).spinnerShown = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     const release = await holdTheEntry(page);
     // the home's own code is asked for by the page itself, beside the entry rather than after it
     const homeCode = page.waitForRequest(/\/assets\/home_shell-[^/]+\.js$/);
@@ -169,6 +179,7 @@ test.describe('the first frame from the page', () => {
     await expect(page.getByTestId('home-title')).toHaveText('City Mart');
     await expect(page.locator('header')).toHaveCount(1);
     expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { spinnerShown?: boolean }).spinnerShown)).toBeUndefined();
   });
 
   test('a rider who reads another language gets no English frame', async ({ page }) => {

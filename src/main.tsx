@@ -1,4 +1,4 @@
-import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo } from 'react';
+import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,7 +30,8 @@ import { PageHost, pages, preloadPageHost } from './ui/pages';
 
 // Signed-in screens load on demand, so a signed-out start downloads only what the Login screen needs.
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
-const _homeChunk = () => import('./screens/home_shell');
+let _homeCode: typeof import('./screens/home_shell') | undefined;
+const _homeChunk = () => import('./screens/home_shell').then((code) => (_homeCode = code));
 const HomeShell = lazy(() => _homeChunk().then((m) => ({ default: m.HomeShell })));
 
 function _Spinner() {
@@ -63,13 +64,19 @@ function _frameOf(choice: string): FrameName {
 const _Home = function Home() {
   const session = useSession();
   const choice = _choice(session);
+  // The home whose code is here already draws at once: a lazy one would put the spinner in its place for
+  // a moment, and show the home only some 300 ms later. Chosen once for each sign-in, so that the shell
+  // of one sign-in is never drawn anew as another component.
+  const shell = useRef<{ choice: string; Shell: ComponentType }>(undefined);
+  if (shell.current?.choice !== choice) shell.current = { choice, Shell: _homeCode?.HomeShell ?? HomeShell };
+  const { Shell } = shell.current;
   // pages opened over one rider's home (a job, the history) do not stay over the next screen
   useEffect(() => pages.clear(), [choice]);
   if (choice === 'spinner') return <_Spinner />;
   if (choice === 'login') return <LoginScreen />;
   if (choice === 'pending') return <PendingScreen />;
   // a new sign-in, even of the same rider, gets a fresh shell: the old one's timers were stopped
-  return <HomeShell key={choice} />;
+  return <Shell key={choice} />;
 };
 
 /** The root: hands the shared objects down and follows the session and the language. */
