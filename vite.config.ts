@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstFrames } from './scripts/first_frames.ts';
+import { chunksOf, firstFrames } from './scripts/first_frames.ts';
 
 // The service must be reached over https; plain http is allowed only on this machine, for development.
 function checkServiceUrl(url: string | undefined): void {
@@ -65,18 +65,7 @@ function startPreloads(modules: readonly RegExp[] = START_MODULES): Plugin {
       handler(_html, context) {
         const bundle = context.bundle;
         if (!bundle) return [];
-        const files = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
-          files.add(fileName);
-          chunk.imports.forEach(add);
-        };
-        for (const chunk of Object.values(bundle)) {
-          const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
-          if (id && modules.some((pattern) => pattern.test(id))) add(chunk.fileName);
-        }
-        return [...files].sort().map((fileName) => ({
+        return chunksOf(bundle, modules).map((fileName) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` },
           injectTo: 'head' as const,

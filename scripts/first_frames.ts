@@ -29,11 +29,10 @@ window.__firstFrame=f;if(f!=="login")document.documentElement.classList.add("oth
 }
 
 /**
- * The home's own chunks (the shell and what it imports), for a start with a saved sign-in to fetch beside
- * the entry instead of once the entry has run; chunks the page names already are left out.
+ * The chunks of the modules that match `modules` and the chunks they import, entry chunks left out,
+ * sorted: what a page names for the browser to fetch ahead.
  */
-function _homeCode(bundle: Rollup.OutputBundle | undefined, html: string): string[] {
-  if (!bundle) return [];
+export function chunksOf(bundle: Rollup.OutputBundle, modules: readonly RegExp[]): string[] {
   const files = new Set<string>();
   const add = (fileName: string) => {
     const chunk = bundle[fileName];
@@ -42,9 +41,21 @@ function _homeCode(bundle: Rollup.OutputBundle | undefined, html: string): strin
     chunk.imports.forEach(add);
   };
   for (const chunk of Object.values(bundle)) {
-    if (chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/screens/home_shell.tsx')) add(chunk.fileName);
+    const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+    if (id && modules.some((pattern) => pattern.test(id))) add(chunk.fileName);
   }
-  return [...files].filter((fileName) => !html.includes(fileName)).map((fileName) => `./${fileName}`);
+  return [...files].sort();
+}
+
+/**
+ * The home's own chunks (the shell and what it imports), for a start with a saved sign-in to fetch beside
+ * the entry instead of once the entry has run; chunks the page names already are left out.
+ */
+function _homeCode(bundle: Rollup.OutputBundle | undefined, html: string): string[] {
+  if (!bundle) return [];
+  return chunksOf(bundle, [/\/src\/screens\/home_shell\.tsx$/])
+    .filter((fileName) => !html.includes(fileName))
+    .map((fileName) => `./${fileName}`);
 }
 
 /**
