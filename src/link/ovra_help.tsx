@@ -7,8 +7,12 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { t } from '../i18n';
+import { whenIdle } from '../ui/idle';
 import { useMounted } from '../ui/mounted';
 import { pushPage } from '../ui/pages';
+
+/** How long the suite's texts wait for an idle moment at the most. */
+const SUITE_TEXTS_IDLE_LIMIT_MS = 3_000;
 
 const OvraHelpPage = lazy(() => import('./ovra_help_page').then((m) => ({ default: m.OvraHelpPage })));
 
@@ -29,10 +33,14 @@ export function OvraHelpButton() {
   const touch = useMediaQuery('(hover: none)');
 
   useEffect(() => {
-    import('./ovra_link_text').then(
-      (m) => mounted() && setRt(() => m.rt),
-      () => {},
-    );
+    // not the home's first draw's: the suite's texts come once the page is idle
+    whenIdle(() => {
+      if (!mounted()) return;
+      import('./ovra_link_text').then(
+        (m) => mounted() && setRt(() => m.rt),
+        () => {},
+      );
+    }, SUITE_TEXTS_IDLE_LIMIT_MS);
   }, [mounted]);
 
   const label = rt('Help & support');

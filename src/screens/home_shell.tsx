@@ -1,7 +1,7 @@
 // The signed-in rider's home: three tabs under a bar that names the business and warns about proofs
 // still on the phone. It is also the engine room while the rider works: it keeps the jobs store and the
 // proof queue on the rider's data, runs their timers, and alerts the rider to new jobs on the board.
-import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, memo, startTransition, Suspense, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -56,6 +56,10 @@ export function HomeShell() {
   const [tab, setTab] = useState(0);
   // a tab is drawn from its first visit on, and kept alive after
   const [visited, setVisited] = useState(() => TAB_NAMES.map((_, index) => index === 0));
+  // The shell's first draw is its frame alone: the bars, and the place of the list. The tab's content
+  // follows in a draw of its own, so that the frame is on screen sooner and no one draw is long.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => startTransition(() => setFramed(true)), []);
   const started = useRef(false);
   const newJobNotice = useRef<number | undefined>(undefined);
   /** The open jobs the new-job notice tells of. */
@@ -249,15 +253,17 @@ export function HomeShell() {
                 data-testid={`tab-body-${name}`}
                 sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === tab ? 'block' : 'none' }}
               >
-                <Suspense fallback={<LoadState error={undefined} testId={`tab-${name}`} minHeight={240} />}>
-                  {index === 0 ? (
-                    <_JobsTab onRefresh={refresh} />
-                  ) : index === 1 ? (
-                    <_MoneyTab lang={lang} />
-                  ) : (
-                    <_MeTab lang={lang} />
-                  )}
-                </Suspense>
+                {framed && (
+                  <Suspense fallback={<LoadState error={undefined} testId={`tab-${name}`} minHeight={240} />}>
+                    {index === 0 ? (
+                      <_JobsTab onRefresh={refresh} />
+                    ) : index === 1 ? (
+                      <_MoneyTab lang={lang} />
+                    ) : (
+                      <_MeTab lang={lang} />
+                    )}
+                  </Suspense>
+                )}
               </Box>
             ),
         )}
