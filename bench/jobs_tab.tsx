@@ -149,8 +149,10 @@ export const jobsTabCases: BenchCase[] = [
         longest = Math.max(longest, now - last);
         last = now;
       }
-      const lastJob = data.board[BOARD - 1].id as number;
-      if (!stage!.host.querySelector(`[data-testid="accept-${lastJob}"]`)) throw new Error('the end was not reached');
+      // the rows a scroll brings are drawn just after the frame that scrolled
+      const lastJob = `[data-testid="accept-${data.board[BOARD - 1].id as number}"]`;
+      for (let i = 0; i < 30 && !stage!.host.querySelector(lastJob); i++) await nextFrame();
+      if (!stage!.host.querySelector(lastJob)) throw new Error('the end was not reached');
       return longest;
     },
   },
