@@ -1,6 +1,6 @@
 // The suite apps button at the end of the home's title bar. It stays small: the apps page, the suite's
 // texts and the registry are fetched on demand, so they cost nothing in the first download.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,17 +9,14 @@ import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import Apps from '@mui/icons-material/Apps';
-import { t } from '../i18n';
 import { status } from '../theme';
 import { useMounted } from '../ui/mounted';
 import { whenIdle } from '../ui/idle';
 import { useValue } from '../ui/observable';
 import { pushPage } from '../ui/pages';
 import { ovraUpdateCount } from './ovra_signals';
+import { SUITE_IDLE_LIMIT_MS, useSuiteTexts } from './ovra_suite_texts';
 import type { OvraContext } from './ovra_update';
-
-/** The longest the suite's background work waits for the page to be idle. */
-const SUITE_IDLE_LIMIT_MS = 3_000;
 
 const OvraAppsPage = lazy(() => import('./ovra_apps_page').then((m) => ({ default: m.OvraAppsPage })));
 
@@ -39,8 +36,7 @@ function _PageLoading() {
 export function OvraAppsButton() {
   const count = useValue(ovraUpdateCount);
   const mounted = useMounted();
-  // the app's own catalog until the suite's texts have arrived
-  const [rt, setRt] = useState<(text: string) => string>(() => t);
+  const rt = useSuiteTexts();
   const touch = useMediaQuery('(hover: none)');
   const theme = useTheme();
 
@@ -50,10 +46,6 @@ export function OvraAppsButton() {
     whenIdle(() => {
       if (!mounted()) return;
       _startSuite({ mounted, theme });
-      import('./ovra_link_text').then(
-        (m) => mounted() && setRt(() => m.rt),
-        () => {},
-      );
     }, SUITE_IDLE_LIMIT_MS);
   }, [mounted, theme]);
 
