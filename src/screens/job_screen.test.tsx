@@ -210,7 +210,8 @@ describe('JobScreen: delivering', () => {
     });
     await fillSheet('123456');
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(screen.getByTestId('notice')).toHaveTextContent('Delivered ✓');
+    // a notice is drawn in a slice of its own, just after the one that closed the screen
+    await waitFor(() => expect(screen.getByTestId('notice')).toHaveTextContent('Delivered ✓'));
     const [upload] = sentTo(app, 'POST', `${JOB_PATH}/deliver`);
     expect(upload.form?.get('otp')).toBe('123456');
     expect(upload.form?.get('lat')).toBe('18.559');
@@ -227,8 +228,10 @@ describe('JobScreen: delivering', () => {
     await userEvent.click(screen.getByTestId('pod-cash').querySelector('input')!);
     await userEvent.click(screen.getByTestId('pod-confirm'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(screen.getByTestId('notice')).toHaveTextContent(
-      'Saved on this phone — it is sent by itself when there is signal.',
+    await waitFor(() =>
+      expect(screen.getByTestId('notice')).toHaveTextContent(
+        'Saved on this phone — it is sent by itself when there is signal.',
+      ),
     );
     expect(app.queue.items).toMatchObject([{ oid: ID, order_no: 'CM-1007', otp: '1234', error: null }]);
     expect(app.platform.prefData.get('delivery.pod.r1')).toContain('"otp":"1234"');
@@ -258,7 +261,7 @@ describe('JobScreen: delivering', () => {
     app.platform.fail.add('prefs.write');
     await fillSheet('123456');
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(screen.getByTestId('notice')).toHaveTextContent('Delivered ✓');
+    await waitFor(() => expect(screen.getByTestId('notice')).toHaveTextContent('Delivered ✓'));
     const [upload] = sentTo(app, 'POST', `${JOB_PATH}/deliver`);
     expect(upload.form?.get('otp')).toBe('123456');
     expect((upload.form?.get('photo') as File).name).toBe('door.jpg');

@@ -113,7 +113,8 @@ describe('PickupScreen: collecting', () => {
     });
     await collect('5678', { photo: true });
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(screen.getByTestId('notice')).toHaveTextContent('Collected ✓ Bring it to the store.');
+    // a notice is drawn in a slice of its own, just after the one that closed the screen
+    await waitFor(() => expect(screen.getByTestId('notice')).toHaveTextContent('Collected ✓ Bring it to the store.'));
     const form = doneForm(app);
     expect(form.get('otp')).toBe('5678');
     expect(form.get('lat')).toBe(lat);
