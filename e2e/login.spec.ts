@@ -139,7 +139,12 @@ test.describe('the first frame from the page', () => {
     // nothing takes a tap before the app does
     expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(true);
     await page.getByTestId('login-link').evaluate((field) => ((field as unknown as { kept: boolean }).kept = true));
+    const shot = () => page.screenshot({ caret: 'hide', animations: 'disabled' });
+    const frame = await shot();
     release();
+    await expect(page.locator('#root')).not.toHaveAttribute('inert');
+    // the app draws over the frame pixel for pixel, the painted background included
+    expect((await shot()).equals(frame)).toBe(true);
 
     await page.getByTestId('login-link').fill(`${ORIGIN}/delivery/run/LINK123`);
     expect(

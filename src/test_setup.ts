@@ -4,7 +4,7 @@ import { cleanup } from '@testing-library/react';
 
 afterEach(() => cleanup());
 
-// jsdom has no canvas: the painted background simply draws nothing in tests
+// jsdom has no canvas: code that draws on one gets no context in tests
 HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
 
 // the code that draws pages and notices is fetched apart in the app; tests have it from the start

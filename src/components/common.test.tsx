@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
@@ -18,144 +18,56 @@ function themed(theme: Theme, ui: React.ReactNode) {
   return <ThemeProvider theme={theme}>{ui}</ThemeProvider>;
 }
 
-/** A canvas context that writes down what is drawn on it. */
-function recordingContext() {
-  const calls: unknown[][] = [];
-  const gradient = (kind: string, args: number[]) => {
-    const stops: [number, string][] = [];
-    calls.push([kind, ...args, stops]);
-    return { addColorStop: (at: number, color: string) => stops.push([at, color]) };
-  };
-  const context = {
-    calls,
-    fillStyle: '' as unknown,
-    strokeStyle: '' as unknown,
-    lineWidth: 0,
-    setTransform: () => {},
-    createLinearGradient: (...a: number[]) => gradient('linear', a),
-    createRadialGradient: (...a: number[]) => gradient('radial', a),
-    fillRect: (...a: number[]) => calls.push(['fillRect', ...a]),
-    beginPath: () => calls.push(['beginPath']),
-    arc: (...a: number[]) => calls.push(['arc', ...a]),
-    fill: () => calls.push(['fill']),
-    moveTo: (...a: number[]) => calls.push(['moveTo', ...a]),
-    lineTo: (...a: number[]) => calls.push(['lineTo', ...a]),
-    stroke: () => calls.push(['stroke', context.strokeStyle]),
-  };
-  return context;
+/** The declarations of the style rules that apply to `element` through its class names. */
+function cssOf(element: Element): string {
+  const text = [...document.querySelectorAll('style')].map((style) => style.textContent).join('');
+  return [...element.classList]
+    .flatMap((name) => [...text.matchAll(new RegExp(`\\.${name}\\{([^}]*)\\}`, 'g'))].map((match) => match[1]))
+    .join(';');
 }
 
 describe('HudBackground', () => {
-  let context: ReturnType<typeof recordingContext>;
-  beforeEach(() => {
-    context = recordingContext();
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      () => context as unknown as CanvasRenderingContext2D,
-    );
-  });
-  afterEach(() => vi.restoreAllMocks());
-
-  const lines = () => {
-    const out: number[][] = [];
-    context.calls.forEach((c, i) => {
-      if (c[0] === 'moveTo') out.push([...(c.slice(1) as number[]), ...(context.calls[i + 1].slice(1) as number[])]);
-    });
-    return out;
+  const backgroundOf = (theme: Theme) => {
+    render(themed(theme, <HudBackground>content</HudBackground>));
+    const area = screen.getByText('content').parentElement!;
+    return cssOf(area);
   };
 
   it.each([
     [
-      30,
-      20,
-      [
-        [0, 0, 0, 20],
-        [0, 0, 30, 0],
-      ],
+      'dark',
+      dark,
+      'rgba(255, 255, 255, 0.035)',
+      'rgba(34, 211, 238, 0.12), rgba(34, 211, 238, 0)',
+      'rgba(163, 230, 53, 0.16), rgba(163, 230, 53, 0)',
+      '#070A12, #0F1514',
     ],
     [
-      72,
-      10,
-      [
-        [0, 0, 0, 10],
-        [36, 0, 36, 10],
-        [0, 0, 72, 0],
-      ],
+      'light',
+      light,
+      'rgba(90, 127, 29, 0.05)',
+      'rgba(34, 211, 238, 0.05), rgba(34, 211, 238, 0)',
+      'rgba(90, 127, 29, 0.07), rgba(90, 127, 29, 0)',
+      '#F3F5FB, #EDF0F2',
     ],
-    [
-      73,
-      36,
-      [
-        [0, 0, 0, 36],
-        [36, 0, 36, 36],
-        [72, 0, 72, 36],
-        [0, 0, 73, 0],
-      ],
-    ],
-  ])('draws the grid on a %s × %s area from the top-left corner', (w, h, expected) => {
-    setWindow(w, h);
-    render(themed(dark, <HudBackground>content</HudBackground>));
-    expect(lines()).toEqual(expected);
-    expect(context.calls.at(-1)).toEqual(['stroke', 'rgba(255, 255, 255, 0.035)']);
-  });
-
-  it('paints the gradient and both glows with the theme colours', () => {
-    setWindow(400, 800);
-    render(themed(dark, <HudBackground>content</HudBackground>));
-    const [linear, fillRect, glowOne, , arcOne, , glowTwo, , arcTwo] = context.calls;
-    expect(linear).toEqual([
-      'linear',
-      200,
-      0,
-      200,
-      800,
-      [
-        [0, '#070A12'],
-        [1, '#0F1514'],
-      ],
-    ]);
-    expect(fillRect).toEqual(['fillRect', 0, 0, 400, 800]);
-    const r = 0.55 * 800;
-    expect(glowOne).toEqual([
-      'radial',
-      32,
-      16,
-      0,
-      32,
-      16,
-      r,
-      [
-        [0, 'rgba(163, 230, 53, 0.16)'],
-        [1, 'rgba(163, 230, 53, 0)'],
-      ],
-    ]);
-    expect(arcOne).toEqual(['arc', 32, 16, r, 0, 2 * Math.PI]);
-    expect(glowTwo).toEqual([
-      'radial',
-      380,
-      736,
-      0,
-      380,
-      736,
-      0.9 * r,
-      [
-        [0, 'rgba(34, 211, 238, 0.12)'],
-        [1, 'rgba(34, 211, 238, 0)'],
-      ],
-    ]);
-    expect(arcTwo).toEqual(['arc', 380, 736, 0.9 * r, 0, 2 * Math.PI]);
-    expect(screen.getByText('content')).toBeInTheDocument();
-  });
-
-  it('repaints only when the colours change', () => {
-    setWindow(100, 100);
-    const view = render(themed(dark, <HudBackground>a</HudBackground>));
-    const count = () => context.calls.filter((c) => c[0] === 'fillRect').length;
-    view.rerender(themed(buildHudTheme('dark'), <HudBackground>b</HudBackground>));
-    expect(count()).toBe(1);
-    view.rerender(themed(light, <HudBackground>b</HudBackground>));
-    expect(count()).toBe(2);
-    expect(context.calls.at(-1)).toEqual(['stroke', 'rgba(90, 127, 29, 0.05)']);
-  });
+  ])(
+    'paints the %s grid, both glows and the gradient in the first frame, with no script',
+    (_, theme, line, two, one, fill) => {
+      const css = backgroundOf(theme);
+      const layers = [
+        `linear-gradient(to right, ${line} 1px, transparent 1px) 0 0/36px 36px`,
+        `linear-gradient(to bottom, ${line} 1px, transparent 1px) 0 0/36px 36px`,
+        `radial-gradient(circle 49.5vmax at 95% 92%, ${two})`,
+        `radial-gradient(circle 55vmax at 8% 2%, ${one})`,
+      ];
+      const background = /background:([^;]*)/.exec(css)?.[1];
+      const bare = (text?: string) => text?.replace(/\s/g, '');
+      expect(bare(background)).toBe(bare([...layers, `linear-gradient(to bottom, ${fill})`].join(',')));
+      // the screen colour stays under the layers
+      expect(css.indexOf('background-color:')).toBeGreaterThan(css.indexOf('background:'));
+      expect(screen.getByText('content')).toBeInTheDocument();
+    },
+  );
 });
 
 describe('ResponsiveGrid', () => {

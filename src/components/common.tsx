@@ -1,13 +1,4 @@
-import {
-  Children,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { Children, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -63,25 +54,10 @@ function useElementSize(ref: RefObject<HTMLElement | null>): Size {
 
 const GRID_STEP = 36;
 
-/** The drawing calls the painter makes: the part of a 2D canvas context it needs. */
-type _Canvas = Pick<
-  CanvasRenderingContext2D,
-  | 'fillRect'
-  | 'createLinearGradient'
-  | 'createRadialGradient'
-  | 'beginPath'
-  | 'arc'
-  | 'fill'
-  | 'moveTo'
-  | 'lineTo'
-  | 'stroke'
-> & {
-  fillStyle: CanvasRenderingContext2D['fillStyle'];
-  strokeStyle: CanvasRenderingContext2D['strokeStyle'];
-  lineWidth: number;
-};
-
-/** Paints a faint grid and two soft glows over a gentle vertical gradient. */
+/**
+ * Paints a faint grid and two soft glows over a gentle vertical gradient, as CSS background layers: the
+ * page's first frame has them before any script runs, so the app takes the screen over without a change.
+ */
 class _HudPainter {
   constructor(
     readonly primary: string,
@@ -90,91 +66,41 @@ class _HudPainter {
     readonly dark: boolean,
   ) {}
 
-  paint(canvas: _Canvas, { width: w, height: h }: Size): void {
-    const fill = canvas.createLinearGradient(w / 2, 0, w / 2, h);
-    fill.addColorStop(0, this.background);
-    fill.addColorStop(1, mixOver(this.primary, this.dark ? 0.05 : 0.04, this.background));
-    canvas.fillStyle = fill;
-    canvas.fillRect(0, 0, w, h);
-
-    const r = 0.55 * Math.max(w, h);
-    this._glow(canvas, 0.08 * w, 0.02 * h, r, this.primary, this.dark ? 0.16 : 0.07);
-    this._glow(canvas, 0.95 * w, 0.92 * h, 0.9 * r, this.secondary, this.dark ? 0.12 : 0.05);
-    this._grid(canvas, w, h);
-  }
-
-  shouldRepaint(old: _HudPainter): boolean {
-    return (
-      old.primary !== this.primary ||
-      old.secondary !== this.secondary ||
-      old.background !== this.background ||
-      old.dark !== this.dark
+  /** The layers, the topmost first. A glow's radius follows the larger side of the screen. */
+  paint(): string {
+    const line = this.dark ? 'rgba(255, 255, 255, 0.035)' : withAlpha(this.primary, 0.05);
+    // the lines start at the top-left corner, one every step
+    const grid = [`to right, ${line} 1px`, `to bottom, ${line} 1px`].map(
+      (lines) => `linear-gradient(${lines}, transparent 1px) 0 0 / ${GRID_STEP}px ${GRID_STEP}px`,
     );
+    const radius = 55; // in vmax
+    const fill = mixOver(this.primary, this.dark ? 0.05 : 0.04, this.background);
+    return [
+      ...grid,
+      this._glow(95, 92, 0.9 * radius, this.secondary, this.dark ? 0.12 : 0.05),
+      this._glow(8, 2, radius, this.primary, this.dark ? 0.16 : 0.07),
+      `linear-gradient(to bottom, ${this.background}, ${fill})`,
+    ].join(', ');
   }
 
-  private _glow(canvas: _Canvas, x: number, y: number, radius: number, color: string, peak: number): void {
-    const gradient = canvas.createRadialGradient(x, y, 0, x, y, radius);
-    gradient.addColorStop(0, withAlpha(color, peak));
-    gradient.addColorStop(1, withAlpha(color, 0));
-    canvas.fillStyle = gradient;
-    canvas.beginPath();
-    canvas.arc(x, y, radius, 0, 2 * Math.PI);
-    canvas.fill();
-  }
-
-  private _grid(canvas: _Canvas, w: number, h: number): void {
-    canvas.strokeStyle = this.dark ? 'rgba(255, 255, 255, 0.035)' : withAlpha(this.primary, 0.05);
-    canvas.lineWidth = 1;
-    canvas.beginPath();
-    for (let x = 0; x < w; x += GRID_STEP) {
-      canvas.moveTo(x, 0);
-      canvas.lineTo(x, h);
-    }
-    for (let y = 0; y < h; y += GRID_STEP) {
-      canvas.moveTo(0, y);
-      canvas.lineTo(w, y);
-    }
-    canvas.stroke();
+  private _glow(x: number, y: number, radius: number, color: string, peak: number): string {
+    return `radial-gradient(circle ${radius}vmax at ${x}% ${y}%, ${withAlpha(color, peak)}, ${withAlpha(color, 0)})`;
   }
 }
 
 /** The screen background; the content lies over the whole painted area. */
 export function HudBackground({ children }: { children?: ReactNode }) {
   const { palette } = useTheme();
-  const box = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const size = useElementSize(box);
   const painter = new _HudPainter(
     palette.primary.main,
     palette.secondary.main,
     palette.background.default,
     palette.mode === 'dark',
   );
-  const painted = useRef<{ painter: _HudPainter; size: Size } | null>(null);
-
-  // Runs after every render but paints only when the size or the colours changed.
-  useEffect(() => {
-    const last = painted.current;
-    const sameSize = last && last.size.width === size.width && last.size.height === size.height;
-    if (sameSize && !painter.shouldRepaint(last.painter)) return;
-    const canvas = canvasRef.current;
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context) return;
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(size.width * ratio);
-    canvas.height = Math.round(size.height * ratio);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    painter.paint(context, size);
-    painted.current = { painter, size };
-  });
-
   return (
-    <Box ref={box} sx={{ position: 'relative', height: '100%', bgcolor: palette.background.default }}>
-      <canvas
-        ref={canvasRef}
-        aria-hidden
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
-      />
+    <Box
+      sx={{ position: 'relative', height: '100%', background: painter.paint(), bgcolor: palette.background.default }}
+    >
       <Box sx={{ position: 'relative', height: '100%' }}>{children}</Box>
     </Box>
   );
