@@ -4,6 +4,12 @@
 // of a store rider's Jobs tab, signed in through the Login screen in the same Chromium, and the medians
 // of each. The apps are built into temporary folders first.
 //
+// Lighthouse's score comes from a simulation: it loads the page at full speed and works out from that
+// load how long a slow phone would take. The signed-out pair is therefore also audited with
+// the network and CPU really slowed during the load (`--throttling-method=devtools`), three runs of each:
+// the simulation counts every download that ended before the page's paint in the fast load, including
+// the app's code fetched beside a frame that needs none of it.
+//
 //   npm run lighthouse                   the signed-out Login without the demo's placements, like the yardstick
 //   npm run lighthouse -- --placements   with them
 import { execFile, spawn } from 'node:child_process';
@@ -30,6 +36,8 @@ interface Report {
 }
 
 const RUNS = 5;
+/** Runs of each signed-out audit with the network and CPU really slowed. */
+const APPLIED_RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 /** The metrics printed, with how each is shown. */
 const METRICS: [string, (value: number) => string][] = [
@@ -61,10 +69,11 @@ async function startChromium(profile: string): Promise<{ port: number; stop: () 
 }
 
 /** One Lighthouse run in its own process (the sandbox in this one must go on answering). */
-async function audit(url: string, port: number, keepStorage: boolean, out: string): Promise<Report> {
+async function audit(url: string, port: number, keepStorage: boolean, out: string, applied = false): Promise<Report> {
   const args = [url, `--port=${port}`, '--quiet', '--form-factor=mobile', '--output=json', `--output-path=${out}`];
   args.push(`--only-categories=${CATEGORIES.join(',')}`);
   if (keepStorage) args.push('--disable-storage-reset');
+  if (applied) args.push('--throttling-method=devtools');
   await promisify(execFile)(join(repoRoot, 'node_modules', '.bin', 'lighthouse'), args);
   return JSON.parse(readFileSync(out, 'utf8')) as Report;
 }
@@ -121,6 +130,12 @@ async function main(): Promise<void> {
       signedOut.push(await audit(url, browser.port, false, join(dir, `out-${i}.json`)));
       yardstick.push(await audit(bare.url, browser.port, false, join(dir, `bare-${i}.json`)));
     }
+    const signedOutApplied: Report[] = [];
+    const yardstickApplied: Report[] = [];
+    for (let i = 0; i < APPLIED_RUNS; i++) {
+      signedOutApplied.push(await audit(url, browser.port, false, join(dir, `out-applied-${i}.json`), true));
+      yardstickApplied.push(await audit(bare.url, browser.port, false, join(dir, `bare-applied-${i}.json`), true));
+    }
 
     if (!placements) await sandbox.admin('/sandbox/placements', { enabled: true });
     driver = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
@@ -145,6 +160,8 @@ async function main(): Promise<void> {
     console.log(`Signed out: the demo's placements ${placements ? 'on (--placements)' : 'off, as in the bare app'}\n`);
     print([
       ...summary('Signed out (Login)', signedOut, yardstick),
+      ['', '', '', '', ''],
+      ...summary(`Signed out, slowed for real (${APPLIED_RUNS} runs)`, signedOutApplied, yardstickApplied),
       ['', '', '', '', ''],
       ...summary('Store rider (Jobs tab)', signedIn),
     ]);
