@@ -107,6 +107,13 @@ function useRowHeights(rows: JobsRow[]): DynamicRowHeight {
 function WindowedRows({ rows, scroller }: { rows: JobsRow[]; scroller: HTMLElement | null }) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const heights = useRowHeights(rows);
+  // the first draw holds only the rows in view, so that the first cards come sooner; the rows beyond
+  // its edges follow after that frame, before any fling can need them
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const { items, measureElement, totalSize, scrollToIndex } = useVirtualizer({
     count: rows.length,
     // the screen's height until the list has been measured: the first draw has its cards already,
@@ -114,7 +121,7 @@ function WindowedRows({ rows, scroller }: { rows: JobsRow[]; scroller: HTMLEleme
     defaultSize: typeof window === 'undefined' ? 0 : window.innerHeight,
     element,
     itemSize: heights,
-    overscanCount: OVERSCAN,
+    overscanCount: overscan,
     scrollElement: scroller,
   });
   useWantedRow(rows, (index) => scrollToIndex({ index, align: 'center', behavior: 'smooth' }));

@@ -427,6 +427,24 @@ describe('online switch', () => {
   });
 });
 
+describe('a long board', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const cards = () => screen.queryAllByTestId(/^board-/).length;
+
+  it('draws the cards in view first, and the ones beyond the edge after that frame', async () => {
+    // jsdom lays nothing out: every box is as high as the phone's view
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(640);
+    show({ board: Array.from({ length: 200 }, (_, i) => job(i + 1)) }, { partner: true, online: true });
+    const first = cards();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(20);
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    // six rows beyond the bottom edge of the view; none above the top
+    await waitFor(() => expect(cards()).toBe(first + 6));
+    expect(screen.getByTestId('board-1')).toBeInTheDocument();
+  });
+});
+
 describe('opening', () => {
   // the screens' code is fetched apart in the app; here it is at hand before the tap
   beforeAll(() => Promise.all([import('./job_screen'), import('./pickup_screen')]));
