@@ -178,10 +178,19 @@ test.describe('the first frame from the page', () => {
     await homeCode;
     await expect(page.getByRole('button', { name: 'Money' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'TAVRIN Delivery' })).toBeVisible();
+    // the place of the list is already painted like the tab the app draws there (the frame has no test ids)
+    const painted = () =>
+      page
+        .locator('#root header + div > div > div')
+        .first()
+        .evaluate((area) => getComputedStyle(area).backgroundImage);
+    const frameBackground = await painted();
+    expect(frameBackground).toContain('radial-gradient');
     // the frame's elements are not the app's: tests and taps wait for the real ones
     await expect(page.getByTestId('home-shell')).toHaveCount(0);
     release();
     await expect(page.getByTestId('home-title')).toHaveText('City Mart');
+    expect(await painted()).toBe(frameBackground);
     await expect(page.locator('header')).toHaveCount(1);
     expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { spinnerShown?: boolean }).spinnerShown)).toBeUndefined();

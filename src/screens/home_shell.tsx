@@ -37,7 +37,7 @@ import { notices, notify } from '../ui/notices';
 import { JobsScreen } from './jobs_screen';
 import { recordId } from './jobs_cards';
 import { jobsRowWanted } from './jobs_list';
-import { LoadState } from '../components/common';
+import { HudBackground, LoadState } from '../components/common';
 import { whenIdle } from '../ui/idle';
 
 /** Tab names that suite links understand, in tab order. */
@@ -253,7 +253,7 @@ export function HomeShell() {
                 data-testid={`tab-body-${name}`}
                 sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === tab ? 'block' : 'none' }}
               >
-                {framed && (
+                {framed ? (
                   <Suspense fallback={<LoadState error={undefined} testId={`tab-${name}`} minHeight={240} />}>
                     {index === 0 ? (
                       <_JobsTab onRefresh={refresh} />
@@ -263,6 +263,9 @@ export function HomeShell() {
                       <_MeTab lang={lang} />
                     )}
                   </Suspense>
+                ) : (
+                  // the tab's painted background is part of the frame: the content comes onto it
+                  <HudBackground />
                 )}
               </Box>
             ),
