@@ -5,10 +5,10 @@
 // of each. The apps are built into temporary folders first.
 //
 // Lighthouse's score comes from a simulation: it loads the page at full speed and works out from that
-// load how long a slow phone would take. The signed-out pair is therefore also audited with
-// the network and CPU really slowed during the load (`--throttling-method=devtools`), three runs of each:
-// the simulation counts every download that ended before the page's paint in the fast load, including
-// the app's code fetched beside a frame that needs none of it.
+// load how long a slow phone would take. Both starts are therefore also audited with the network and
+// CPU really slowed during the load (`--throttling-method=devtools`), three runs of each: the simulation
+// counts every download that ended before the page's paint in the fast load, including the app's code
+// fetched beside a frame that needs none of it.
 //
 //   npm run lighthouse                   the signed-out Login without the demo's placements, like the yardstick
 //   npm run lighthouse -- --placements   with them
@@ -146,7 +146,8 @@ async function main(): Promise<void> {
     await page.goto('about:blank');
     const session = await page.context().newCDPSession(page);
     const signedIn: Report[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const signedInApplied: Report[] = [];
+    for (let i = 0; i < RUNS + APPLIED_RUNS; i++) {
       // the sign-in stays, the downloads do not: each audit starts with nothing in the cache, the service
       // worker's included (a start without it, like the first one on a new phone)
       await session.send('Network.clearBrowserCache');
@@ -154,7 +155,9 @@ async function main(): Promise<void> {
         origin: sandbox.url,
         storageTypes: 'service_workers,cache_storage',
       });
-      signedIn.push(await audit(url, browser.port, true, join(dir, `in-${i}.json`)));
+      const applied = i >= RUNS;
+      const report = await audit(url, browser.port, true, join(dir, `in-${i}.json`), applied);
+      (applied ? signedInApplied : signedIn).push(report);
     }
     console.log(`Lighthouse, mobile; medians of ${RUNS} runs (each run after the slash)`);
     console.log(`Signed out: the demo's placements ${placements ? 'on (--placements)' : 'off, as in the bare app'}\n`);
@@ -164,6 +167,8 @@ async function main(): Promise<void> {
       ...summary(`Signed out, slowed for real (${APPLIED_RUNS} runs)`, signedOutApplied, yardstickApplied),
       ['', '', '', '', ''],
       ...summary('Store rider (Jobs tab)', signedIn),
+      ['', '', '', '', ''],
+      ...summary(`Store rider, slowed for real (${APPLIED_RUNS} runs)`, signedInApplied),
     ]);
   } finally {
     await driver?.close();
