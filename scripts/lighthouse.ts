@@ -36,7 +36,7 @@ interface Report {
 }
 
 const RUNS = 5;
-/** Runs of each signed-out audit with the network and CPU really slowed. */
+/** Runs of each audit with the network and CPU really slowed. */
 const APPLIED_RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 /** The metrics printed, with how each is shown. */
@@ -123,19 +123,22 @@ async function main(): Promise<void> {
     // first frame, would move the Login down (and be the largest paint) on this side only
     const placements = process.argv.includes('--placements');
     if (!placements) await sandbox.admin('/sandbox/placements', { enabled: false });
-    const signedOut: Report[] = [];
-    const yardstick: Report[] = [];
-    // one after the other, so that a busy moment of the machine falls on both
-    for (let i = 0; i < RUNS; i++) {
-      signedOut.push(await audit(url, browser.port, false, join(dir, `out-${i}.json`)));
-      yardstick.push(await audit(bare.url, browser.port, false, join(dir, `bare-${i}.json`)));
-    }
-    const signedOutApplied: Report[] = [];
-    const yardstickApplied: Report[] = [];
-    for (let i = 0; i < APPLIED_RUNS; i++) {
-      signedOutApplied.push(await audit(url, browser.port, false, join(dir, `out-applied-${i}.json`), true));
-      yardstickApplied.push(await audit(bare.url, browser.port, false, join(dir, `bare-applied-${i}.json`), true));
-    }
+    const port = browser.port;
+    const bareUrl = bare.url;
+    const service = sandbox.url;
+    // the app and the yardstick one after the other, so that a busy moment of the machine falls on both
+    const signedOutPairs = async (runs: number, applied: boolean) => {
+      const ours: Report[] = [];
+      const theirs: Report[] = [];
+      const name = applied ? 'applied-' : '';
+      for (let i = 0; i < runs; i++) {
+        ours.push(await audit(url, port, false, join(dir, `out-${name}${i}.json`), applied));
+        theirs.push(await audit(bareUrl, port, false, join(dir, `bare-${name}${i}.json`), applied));
+      }
+      return [ours, theirs];
+    };
+    const [signedOut, yardstick] = await signedOutPairs(RUNS, false);
+    const [signedOutApplied, yardstickApplied] = await signedOutPairs(APPLIED_RUNS, true);
 
     if (!placements) await sandbox.admin('/sandbox/placements', { enabled: true });
     driver = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
@@ -145,20 +148,22 @@ async function main(): Promise<void> {
     // the signed-in page must not poll beside the audits
     await page.goto('about:blank');
     const session = await page.context().newCDPSession(page);
-    const signedIn: Report[] = [];
-    const signedInApplied: Report[] = [];
-    for (let i = 0; i < RUNS + APPLIED_RUNS; i++) {
-      // the sign-in stays, the downloads do not: each audit starts with nothing in the cache, the service
-      // worker's included (a start without it, like the first one on a new phone)
-      await session.send('Network.clearBrowserCache');
-      await session.send('Storage.clearDataForOrigin', {
-        origin: sandbox.url,
-        storageTypes: 'service_workers,cache_storage',
-      });
-      const applied = i >= RUNS;
-      const report = await audit(url, browser.port, true, join(dir, `in-${i}.json`), applied);
-      (applied ? signedInApplied : signedIn).push(report);
-    }
+    const signedInRuns = async (runs: number, applied: boolean) => {
+      const reports: Report[] = [];
+      for (let i = 0; i < runs; i++) {
+        // the sign-in stays, the downloads do not: each audit starts with nothing in the cache, the
+        // service worker's included (a start without it, like the first one on a new phone)
+        await session.send('Network.clearBrowserCache');
+        await session.send('Storage.clearDataForOrigin', {
+          origin: service,
+          storageTypes: 'service_workers,cache_storage',
+        });
+        reports.push(await audit(url, port, true, join(dir, `in-${applied ? 'applied-' : ''}${i}.json`), applied));
+      }
+      return reports;
+    };
+    const signedIn = await signedInRuns(RUNS, false);
+    const signedInApplied = await signedInRuns(APPLIED_RUNS, true);
     console.log(`Lighthouse, mobile; medians of ${RUNS} runs (each run after the slash)`);
     console.log(`Signed out: the demo's placements ${placements ? 'on (--placements)' : 'off, as in the bare app'}\n`);
     print([
