@@ -412,8 +412,9 @@ describe('online switch', () => {
     await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
     expect(posts[0]).toEqual({ path: '/api/v1/delivery/online', body: { on: true } });
     expect(quiet).toHaveBeenCalled();
+    // the switch's redraw may come in a render after the refresh has started
+    await waitFor(() => expect(toggle()).toBeEnabled());
     expect(toggle()).toBeChecked();
-    expect(toggle()).toBeEnabled();
   });
 
   it('tells why it failed and keeps the session’s state', async () => {
