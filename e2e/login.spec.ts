@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test, expect, type Page, type Request } from '@playwright/test';
+import { largestPixelDifference, RASTER_NOISE } from './pixels';
 
 // The built app on a made-up origin, every request answered inside the browser: a scripted service.
 const ORIGIN = 'http://127.0.0.1:9';
@@ -143,8 +144,9 @@ test.describe('the first frame from the page', () => {
     const frame = await shot();
     release();
     await expect(page.locator('#root')).not.toHaveAttribute('inert');
-    // the app draws over the frame pixel for pixel, the painted background included
-    expect((await shot()).equals(frame)).toBe(true);
+    // the app draws over the frame pixel for pixel, the painted background included (up to the noise of
+    // Chromium's raster, which two screenshots of the untouched frame show too)
+    expect(await largestPixelDifference(page.context(), await shot(), frame)).toBeLessThanOrEqual(RASTER_NOISE);
 
     await page.getByTestId('login-link').fill(`${ORIGIN}/delivery/run/LINK123`);
     expect(
