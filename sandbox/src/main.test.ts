@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,11 +31,17 @@ describe('the sandbox process', () => {
     );
     expect((await fetch(`${origin}/sandbox/riders`)).status).toBe(200);
     expect(existsSync(`${db}-wal`)).toBe(true);
+    // a socket opened ahead of a request that never comes, as a browser's preconnect: the server's
+    // close does not wait for it to send its headers
+    const { port, hostname } = new URL(origin);
+    const idle = connect(Number(port), hostname);
+    await once(idle, 'connect');
     const exited = once(sandbox, 'exit');
     sandbox.kill(signal);
     expect(await exited).toEqual([0, null]);
     // the last connection to close folds the write-ahead log back into the database file
     expect(existsSync(`${db}-wal`)).toBe(false);
     await expect(fetch(`${origin}/sandbox/riders`)).rejects.toThrow();
+    idle.destroy();
   });
 });

@@ -134,6 +134,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 64 * 1024,
+    // a browser opens sockets ahead of its requests and may never use them: closing waits for no one
+    forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.decorateRequest('rider', null);
