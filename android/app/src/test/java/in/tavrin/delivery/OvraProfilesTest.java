@@ -3,6 +3,9 @@ package in.tavrin.delivery;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNull;
 
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.List;
 import org.junit.Test;
 
 public class OvraProfilesTest {
@@ -44,5 +47,38 @@ public class OvraProfilesTest {
         assertEquals(older, OvraProfiles.newest(older, "junk"));
         assertEquals(older, OvraProfiles.newest("junk held", older));
         assertNull(OvraProfiles.newest(null, "junk"));
+    }
+
+    @Test
+    public void aSiblingThatFailsIsSkippedAndCountedAsNotTaken() {
+        List<String> asked = new ArrayList<>();
+        OvraProfiles.Sibling phone = id -> {
+            asked.add(id);
+            switch (id) {
+                case "in.tavrin.shop":
+                    return true;
+                case "in.tavrin.khata":
+                    throw new SecurityException("Permission Denial: provider not exported");
+                case "in.tavrin.pay":
+                    throw new IllegalArgumentException("Unknown authority in.tavrin.pay.ovraprofile");
+                case "in.tavrin.news":
+                    return false; // an older build without the provider
+                case "in.tavrin.mail":
+                    throw new java.io.IOException("the provider's process died"); // as a RemoteException would
+                default:
+                    return true;
+            }
+        };
+        String profile = profile("Asha", "\"1766300000000\"");
+        List<Object> packages = Arrays.asList(
+            "in.tavrin.khata", "in.tavrin.shop", "in.tavrin.pay", "in.tavrin.delivery", "in.tavrin.news",
+            "in.tavrin.mail", "in.tavrin.stock", "in.tavrin.shop", "not a package", null
+        );
+        assertEquals(2, OvraProfiles.share(profile, packages, "in.tavrin.delivery", phone));
+        // each other app once, never this one
+        assertEquals(Arrays.asList("in.tavrin.khata", "in.tavrin.shop", "in.tavrin.pay", "in.tavrin.news", "in.tavrin.mail", "in.tavrin.stock"), asked);
+        asked.clear();
+        assertEquals(0, OvraProfiles.share("{\"name\":\"no time\"}", packages, "in.tavrin.delivery", phone));
+        assertEquals(List.of(), asked);
     }
 }
