@@ -300,6 +300,40 @@ describe('the Android project', () => {
     expect(readFileSync(resolve(root, 'index.html'), 'utf8')).toContain('viewport-fit=cover');
   });
 
+  it("is dark from the first frame, whatever the system's mode", () => {
+    const page = readFileSync(resolve(root, 'index.html'), 'utf8');
+    const dark = /<meta name="theme-color" content="(#[0-9A-Fa-f]{6})"/.exec(page)?.[1];
+    expect(dark).toBe('#070A12');
+    const config = JSON.parse(readFileSync(resolve(root, 'capacitor.config.json'), 'utf8'));
+    expect(config.backgroundColor).toBe(dark);
+    expect(config.android.backgroundColor).toBeUndefined();
+    const colors = readXml(resolve(main, 'res/values/ovra_colors.xml'));
+    const color = Array.from(colors.getElementsByTagName('color')).find((c) => c.getAttribute('name') === 'ovra_window');
+    expect(color?.textContent).toBe(dark);
+    const styles = new Map(
+      Array.from(readXml(resolve(main, 'res/values/styles.xml')).getElementsByTagName('style')).map((s) => [
+        s.getAttribute('name')!,
+        {
+          parent: s.getAttribute('parent') ?? '',
+          items: new Map(Array.from(s.getElementsByTagName('item')).map((i) => [i.getAttribute('name'), i.textContent])),
+        },
+      ]),
+    );
+    const manifest = readXml(resolve(main, 'AndroidManifest.xml'));
+    const launch = attr(manifest.getElementsByTagName('activity')[0], 'theme')!.replace('@style/', '');
+    const app = attr(manifest.getElementsByTagName('application')[0], 'theme')!.replace('@style/', '');
+    // the launch theme, the application's and the one Capacitor's bridge switches to
+    for (const name of [launch, app, 'AppTheme.NoActionBar']) {
+      const style = styles.get(name);
+      expect(style, name).toBeDefined();
+      expect(style!.parent, name).not.toMatch(/Light|DayNight/);
+      expect(style!.items.get('android:windowBackground'), name).toBe('@color/ovra_window');
+      expect(style!.items.get('android:windowLightStatusBar'), name).toBe('false');
+      expect([...style!.items.values()].join(' '), name).not.toContain('@drawable/splash');
+    }
+    expect(styles.get(launch)!.items.get('windowSplashScreenBackground')).toBe('@color/ovra_window');
+  });
+
   it("carries the release's build number as versionCode and its day as versionName", () => {
     const { build, date } = readRelease();
     // builds count minutes since 2026-01-01T00:00Z; the day is India Standard Time's (UTC+5:30)
