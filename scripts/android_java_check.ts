@@ -13,8 +13,10 @@
 //    still parsed, and a syntax error in it fails the check.
 // 2. The plain classes (those that import only java.* and org.json) and the tests in
 //    android/app/src/test/java are compiled against JUnit 4 and run; reports/junit.json holds the counts.
-//    The tests get the main sources' folder as the property ovra.mainSources: some read the plugin's
-//    source with javac's own parser.
+//    So are the rules in android/check/test/java, which read the app's sources (the property
+//    ovra.mainSources names their folder) with javac's own parser: every method the bridge calls runs
+//    inside the plugin's guard, links go out through setDataAndNormalize, push uses the default
+//    Firebase app.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +27,9 @@ const app = resolve(root, 'android/app/src');
 const STUBS_JAR = resolve(root, 'android/check/android-api-29.jar');
 const MAIN = join(app, 'main/java');
 const TEST = join(app, 'test/java');
+// tests that read the sources with javac's own parser: the JDK's compiler API, which Gradle's unit
+// tests, compiled against android.jar, do not have; so they run here only
+const SOURCE_RULES = resolve(root, 'android/check/test/java');
 const RES = join(app, 'main/res');
 const CAPACITOR = resolve(root, 'node_modules/@capacitor/android/capacitor/src/main/java');
 const STANDINS = resolve(root, 'android/check/standins');
@@ -175,7 +180,7 @@ function isPlain(file: string): boolean {
 }
 
 function unitTests(work: string): boolean {
-  const tests = javaFiles(TEST);
+  const tests = [...javaFiles(TEST), ...javaFiles(SOURCE_RULES)];
   const plain = javaFiles(MAIN).filter(isPlain);
   const classpath = [jar('junit4.jar'), jar('hamcrest-core.jar'), jar('com.android.json.jar')];
   const out = join(work, 'test-classes');
@@ -201,7 +206,7 @@ function unitTests(work: string): boolean {
   const classes = tests
     .filter((file) => basename(file).endsWith('Test.java'))
     .map((file) =>
-      relative(TEST, file)
+      relative(file.startsWith(SOURCE_RULES + '/') ? SOURCE_RULES : TEST, file)
         .replace(/\.java$/, '')
         .split('/')
         .join('.'),

@@ -242,6 +242,18 @@ describe('the Android project', () => {
     expect(app).toContain("rootProject.file('keystore.properties')");
     expect(app).not.toMatch(/(?:storePassword|keyPassword|keyAlias|storeFile)\s*=?\s*(?:file\()?["']/);
     expect(app).toMatch(/signingConfig = releaseKeyFile != null \? signingConfigs\.release : null/);
+    // the key's checks run only when a release task is asked for: a debug build and an IDE's sync work
+    // without the key, or with a wrong one
+    const [configuration, releaseTime] = app.split('gradle.taskGraph.whenReady');
+    expect(configuration).not.toContain('throw ');
+    for (const refusal of ['must be kept outside the repository', "path must be absolute (or start with ~/", 'is not there'])
+      expect(releaseTime).toContain(refusal);
+    // "~/" is the home folder; any other path must be absolute
+    expect(configuration).toContain("path = System.getProperty('user.home') + path.substring(1)");
+    expect(configuration).toContain('return keyFile.isAbsolute() ? keyFile.canonicalFile : null');
+    // the JVM's unit tests read JSON as the phone does
+    expect(app).toContain('testImplementation "com.vaadin.external.google:android-json:$androidJsonVersion"');
+    expect(app).not.toContain('org.json:json');
     const release = /buildTypes \{\s+release \{([^}]*)\}/.exec(app)?.[1] ?? '';
     expect(release).toMatch(/^\s*minifyEnabled true$/m);
     expect(release).toMatch(/^\s*shrinkResources true$/m);

@@ -34,6 +34,16 @@ public class OvraProfilesTest {
         for (Object[] c : cases) assertEquals(String.valueOf(c[0]), c[1], OvraProfiles.sharedAt((String) c[0]));
     }
 
+    /**
+     * Android's own org.json is lenient where json.org's is not; these tests run on Android's (Debian's
+     * build of it here, AOSP's in Gradle), so they fail if another org.json stands in for the phone's.
+     */
+    @Test
+    public void readsAProfileAsThePhoneDoes() {
+        assertEquals(5L, OvraProfiles.sharedAt("{\"_at\":\"1\",\"_at\":\"5\"}")); // a key given twice: the last
+        assertEquals(7L, OvraProfiles.sharedAt("{\"_at\":\"7\"} and then some text"));
+    }
+
     @Test
     public void keepsTheNewestProfile() {
         String older = profile("Asha", "\"1766300000000\"");
