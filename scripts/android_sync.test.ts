@@ -194,6 +194,12 @@ describe('the Android project', () => {
     expect(readFileSync(resolve(root, 'src/platform/capacitor_channels.ts'), 'utf8')).toContain(
       "const HOST_PLUGIN = 'OvraChannels';",
     );
+    // the host's calls to the web side (a new push token) come as the plugin's event "call"
+    const plugin = source('OvraChannelsPlugin.java');
+    expect(plugin).toContain('static final String CALL_EVENT = "call";');
+    expect(plugin).toMatch(/call\.put\("channel", "ovra\/push"\);\s+call\.put\("method", "newToken"\);\s+call\.put\("arg", token\);\s+notifyListeners\(CALL_EVENT, call\);/);
+    expect(readFileSync(resolve(root, 'src/platform/capacitor_channels.ts'), 'utf8')).toContain("addListener('call',");
+    expect(readFileSync(resolve(root, 'src/link/ovra_push.ts'), 'utf8')).toContain("method === 'newToken'");
     const onCreate = source('MainActivity.java').match(/void onCreate\(Bundle \w+\) \{([\s\S]*?)\n {4}\}/)?.[1] ?? '';
     const start = onCreate.indexOf('super.onCreate(');
     expect(start).toBeGreaterThan(0);
