@@ -213,7 +213,13 @@ function unitTests(work: string): boolean {
     );
   const run = spawnSync(
     'java',
-    ['-cp', [out, ...classpath].join(delimiter), `-Dovra.mainSources=${MAIN}`, 'org.junit.runner.JUnitCore', ...classes],
+    [
+      '-cp',
+      [out, ...classpath].join(delimiter),
+      `-Dovra.mainSources=${MAIN}`,
+      'org.junit.runner.JUnitCore',
+      ...classes,
+    ],
     {
       encoding: 'utf8',
     },

@@ -197,7 +197,9 @@ describe('the Android project', () => {
     // the host's calls to the web side (a new push token) come as the plugin's event "call"
     const plugin = source('OvraChannelsPlugin.java');
     expect(plugin).toContain('static final String CALL_EVENT = "call";');
-    expect(plugin).toMatch(/call\.put\("channel", "ovra\/push"\);\s+call\.put\("method", "newToken"\);\s+call\.put\("arg", token\);\s+notifyListeners\(CALL_EVENT, call\);/);
+    expect(plugin).toMatch(
+      /call\.put\("channel", "ovra\/push"\);\s+call\.put\("method", "newToken"\);\s+call\.put\("arg", token\);\s+notifyListeners\(CALL_EVENT, call\);/,
+    );
     expect(readFileSync(resolve(root, 'src/platform/capacitor_channels.ts'), 'utf8')).toContain("addListener('call',");
     expect(readFileSync(resolve(root, 'src/link/ovra_push.ts'), 'utf8')).toContain("method === 'newToken'");
     const onCreate = source('MainActivity.java').match(/void onCreate\(Bundle \w+\) \{([\s\S]*?)\n {4}\}/)?.[1] ?? '';
@@ -252,7 +254,11 @@ describe('the Android project', () => {
     // without the key, or with a wrong one
     const [configuration, releaseTime] = app.split('gradle.taskGraph.whenReady');
     expect(configuration).not.toContain('throw ');
-    for (const refusal of ['must be kept outside the repository', "path must be absolute (or start with ~/", 'is not there'])
+    for (const refusal of [
+      'must be kept outside the repository',
+      'path must be absolute (or start with ~/',
+      'is not there',
+    ])
       expect(releaseTime).toContain(refusal);
     // "~/" is the home folder; any other path must be absolute
     expect(configuration).toContain("path = System.getProperty('user.home') + path.substring(1)");
@@ -326,14 +332,18 @@ describe('the Android project', () => {
     expect(config.backgroundColor).toBe(dark);
     expect(config.android.backgroundColor).toBeUndefined();
     const colors = readXml(resolve(main, 'res/values/ovra_colors.xml'));
-    const color = Array.from(colors.getElementsByTagName('color')).find((c) => c.getAttribute('name') === 'ovra_window');
+    const color = Array.from(colors.getElementsByTagName('color')).find(
+      (c) => c.getAttribute('name') === 'ovra_window',
+    );
     expect(color?.textContent).toBe(dark);
     const styles = new Map(
       Array.from(readXml(resolve(main, 'res/values/styles.xml')).getElementsByTagName('style')).map((s) => [
         s.getAttribute('name')!,
         {
           parent: s.getAttribute('parent') ?? '',
-          items: new Map(Array.from(s.getElementsByTagName('item')).map((i) => [i.getAttribute('name'), i.textContent])),
+          items: new Map(
+            Array.from(s.getElementsByTagName('item')).map((i) => [i.getAttribute('name'), i.textContent]),
+          ),
         },
       ]),
     );
