@@ -40,6 +40,39 @@ function accepts(filter: LinkFilter, link: URL): boolean {
   return filter.prefixes.length === 0 || filter.prefixes.some((prefix) => link.pathname.startsWith(prefix));
 }
 
+interface AndroidIntent {
+  data: URL;
+  package: string | undefined;
+  extras: Record<string, string>;
+}
+
+/**
+ * An intent: link as Chrome on Android reads it: the link's own part with the scheme put back is the
+ * intent's data, the fragment "#Intent;key=value;...;end" names the scheme, the package and string
+ * extras (S.name=value, percent-encoded).
+ */
+function intentOf(href: string): AndroidIntent {
+  const m = /^intent:([^#]*)#Intent;(.*;)?end$/.exec(href);
+  if (!m) throw new Error(`not an intent link: ${href}`);
+  const fields = new Map(
+    (m[2] ?? '')
+      .split(';')
+      .filter(Boolean)
+      .map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]),
+  );
+  const extras: Record<string, string> = {};
+  for (const [key, value] of fields) if (key.startsWith('S.')) extras[key.slice(2)] = decodeURIComponent(value);
+  return { data: new URL(`${fields.get('scheme')}:${m[1]}`), package: fields.get('package'), extras };
+}
+
+/** The app's package id, as Capacitor and the Gradle build name it. */
+function appPackage(): string {
+  const config = JSON.parse(readFileSync(path.resolve('capacitor.config.json'), 'utf8')) as { appId: string };
+  const gradle = readFileSync(path.resolve('android/app/build.gradle'), 'utf8');
+  expect(gradle).toContain(`applicationId "${config.appId}"`);
+  return config.appId;
+}
+
 const parsed = (link: URL) => {
   const parsedLink = OvraLinkIn.parse(link);
   return { action: parsedLink.action, params: Object.fromEntries(parsedLink.params) };
@@ -62,18 +95,30 @@ test('every link of the delivery page reaches the app or the web version as a si
     .locator('a.button')
     .evaluateAll((links) => links.map((a) => ({ text: a.textContent, href: (a as HTMLAnchorElement).href })));
   expect(offered.map((l) => l.text)).toEqual(['Open in the app', 'Continue in the web version']);
-  const [app, web] = offered.map((l) => new URL(l.href));
+  const [app, web] = offered.map((l) => l.href);
 
-  // the app's own link: a custom scheme that one of the filters takes
-  expect(filters.filter((f) => accepts(f, app))).toHaveLength(1);
-  expect(parsed(app)).toEqual(signin);
+  // the app's own link: an intent for this app's package alone, whose data one of the filters takes
+  const intent = intentOf(app);
+  expect(intent.package).toBe(appPackage());
+  expect(filters.filter((f) => accepts(f, intent.data))).toHaveLength(1);
+  expect(filters.find((f) => accepts(f, intent.data))?.schemes).toEqual(['ovradelivery']);
+  expect(parsed(intent.data)).toEqual(signin);
+  // without the app the browser opens the web version's sign-in, on this service
+  const fallback = new URL(intent.extras.browser_fallback_url);
+  expect(fallback.origin).toBe(new URL(page.url()).origin);
+  expect(filters.some((f) => accepts(f, onService(fallback.href)))).toBe(false);
+  expect(parsed(fallback)).toEqual(signin);
   // the web version's link stays in the browser, where the web build reads it the same way
-  expect(filters.some((f) => accepts(f, onService(web.href)))).toBe(false);
-  expect(parsed(web)).toEqual(signin);
+  expect(filters.some((f) => accepts(f, onService(web)))).toBe(false);
+  expect(parsed(new URL(web))).toEqual(signin);
   // and the page's own address, which a phone with the app opens in the app once the link is verified
   const own = onService(page.url());
   expect(filters.filter((f) => accepts(f, own))).toEqual([httpsFilter]);
   expect(parsed(own)).toEqual(signin);
+
+  // and the fallback signs the rider in, as the web version's own link does
+  await page.goto(fallback.href);
+  await expect(page.getByTestId('home-shell')).toBeVisible();
 });
 
 test('a sign-in link over a signed-in rider asks first, and No keeps that rider', async ({ page, sandbox }) => {

@@ -4,13 +4,19 @@
 //
 // 1. Every class of android/app/src/main/java is compiled against the Android API's signatures
 //    (android/check/android-api-29.jar, made by android_stubs.ts), Capacitor's own Java sources from
-//    node_modules and an R class made from android/app/src/main/res. javac checks every file even after
-//    an error in one. Capacitor's sources need androidx, which is not here: their own errors are not
-//    ours and are only counted. A file of ours that imports a library the check cannot provide
-//    (Firebase, androidx) is named as not compiled; any other error fails the check.
-//    Such a file is still parsed, and a syntax error in it fails the check.
+//    node_modules, the stand-ins in android/check/standins (Firebase's public members that the app
+//    calls, so that a call to anything else, a named Firebase app say, fails; androidx's
+//    AppCompatActivity, which MainActivity reaches through Capacitor) and an R class made from
+//    android/app/src/main/res. javac checks every file even after an error in one. Capacitor's sources
+//    need androidx, which is not here: their own errors are not ours and are only counted. A file of ours
+//    that imports androidx is named as not compiled; any other error fails the check. Such a file is
+//    still parsed, and a syntax error in it fails the check.
 // 2. The plain classes (those that import only java.* and org.json) and the tests in
 //    android/app/src/test/java are compiled against JUnit 4 and run; reports/junit.json holds the counts.
+//    So are the rules in android/check/test/java, which read the app's sources (the property
+//    ovra.mainSources names their folder) with javac's own parser: every method the bridge calls runs
+//    inside the plugin's guard, links go out through setDataAndNormalize, push uses the default
+//    Firebase app.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,14 +27,15 @@ const app = resolve(root, 'android/app/src');
 const STUBS_JAR = resolve(root, 'android/check/android-api-29.jar');
 const MAIN = join(app, 'main/java');
 const TEST = join(app, 'test/java');
+// tests that read the sources with javac's own parser: the JDK's compiler API, which Gradle's unit
+// tests, compiled against android.jar, do not have; so they run here only
+const SOURCE_RULES = resolve(root, 'android/check/test/java');
 const RES = join(app, 'main/res');
 const CAPACITOR = resolve(root, 'node_modules/@capacitor/android/capacitor/src/main/java');
+const STANDINS = resolve(root, 'android/check/standins');
 const PACKAGE = 'in.tavrin.delivery';
 const JARS = process.env.ANDROID_CHECK_JAVA_DIR ?? '/usr/share/java';
-const UNAVAILABLE: [RegExp, string][] = [
-  [/^import\s+(static\s+)?com\.google\.(firebase|android\.gms)\./m, 'Firebase'],
-  [/^import\s+(static\s+)?androidx\./m, 'androidx'],
-];
+const UNAVAILABLE: [RegExp, string][] = [[/^import\s+(static\s+)?androidx\./m, 'androidx']];
 const PLAIN_IMPORT = /^import\s+(static\s+)?(java|org\.json)\./;
 
 function javaFiles(dir: string): string[] {
@@ -116,7 +123,7 @@ function compileCheck(work: string): boolean {
     '-cp',
     STUBS_JAR,
     '-sourcepath',
-    [CAPACITOR, gen].join(delimiter),
+    [CAPACITOR, STANDINS, gen].join(delimiter),
     '-d',
     join(work, 'classes'),
     rFile,
@@ -133,7 +140,7 @@ function compileCheck(work: string): boolean {
   const real = found.filter((e) => !e.file.startsWith(CAPACITOR + '/') && !needs.has(e.file));
   const compiled = ours.length - needs.size;
   process.stdout.write(
-    `android:java: ${compiled} of ${ours.length} files compiled against the Android API 29 signatures and Capacitor` +
+    `android:java: ${compiled} of ${ours.length} files compiled against the Android API 29 signatures, Capacitor and the stand-ins` +
       ` (${inCapacitor.length} errors in Capacitor's own sources, which need androidx, left aside)\n`,
   );
   for (const [file, library] of needs) {
@@ -173,7 +180,7 @@ function isPlain(file: string): boolean {
 }
 
 function unitTests(work: string): boolean {
-  const tests = javaFiles(TEST);
+  const tests = [...javaFiles(TEST), ...javaFiles(SOURCE_RULES)];
   const plain = javaFiles(MAIN).filter(isPlain);
   const classpath = [jar('junit4.jar'), jar('hamcrest-core.jar'), jar('com.android.json.jar')];
   const out = join(work, 'test-classes');
@@ -199,14 +206,20 @@ function unitTests(work: string): boolean {
   const classes = tests
     .filter((file) => basename(file).endsWith('Test.java'))
     .map((file) =>
-      relative(TEST, file)
+      relative(file.startsWith(SOURCE_RULES + '/') ? SOURCE_RULES : TEST, file)
         .replace(/\.java$/, '')
         .split('/')
         .join('.'),
     );
   const run = spawnSync(
     'java',
-    ['-cp', [out, ...classpath].join(delimiter), 'org.junit.runner.JUnitCore', ...classes],
+    [
+      '-cp',
+      [out, ...classpath].join(delimiter),
+      `-Dovra.mainSources=${MAIN}`,
+      'org.junit.runner.JUnitCore',
+      ...classes,
+    ],
     {
       encoding: 'utf8',
     },

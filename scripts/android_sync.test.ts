@@ -194,6 +194,14 @@ describe('the Android project', () => {
     expect(readFileSync(resolve(root, 'src/platform/capacitor_channels.ts'), 'utf8')).toContain(
       "const HOST_PLUGIN = 'OvraChannels';",
     );
+    // the host's calls to the web side (a new push token) come as the plugin's event "call"
+    const plugin = source('OvraChannelsPlugin.java');
+    expect(plugin).toContain('static final String CALL_EVENT = "call";');
+    expect(plugin).toMatch(
+      /call\.put\("channel", "ovra\/push"\);\s+call\.put\("method", "newToken"\);\s+call\.put\("arg", token\);\s+notifyListeners\(CALL_EVENT, call\);/,
+    );
+    expect(readFileSync(resolve(root, 'src/platform/capacitor_channels.ts'), 'utf8')).toContain("addListener('call',");
+    expect(readFileSync(resolve(root, 'src/link/ovra_push.ts'), 'utf8')).toContain("method === 'newToken'");
     const onCreate = source('MainActivity.java').match(/void onCreate\(Bundle \w+\) \{([\s\S]*?)\n {4}\}/)?.[1] ?? '';
     const start = onCreate.indexOf('super.onCreate(');
     expect(start).toBeGreaterThan(0);
@@ -242,6 +250,22 @@ describe('the Android project', () => {
     expect(app).toContain("rootProject.file('keystore.properties')");
     expect(app).not.toMatch(/(?:storePassword|keyPassword|keyAlias|storeFile)\s*=?\s*(?:file\()?["']/);
     expect(app).toMatch(/signingConfig = releaseKeyFile != null \? signingConfigs\.release : null/);
+    // the key's checks run only when a release task is asked for: a debug build and an IDE's sync work
+    // without the key, or with a wrong one
+    const [configuration, releaseTime] = app.split('gradle.taskGraph.whenReady');
+    expect(configuration).not.toContain('throw ');
+    for (const refusal of [
+      'must be kept outside the repository',
+      'path must be absolute (or start with ~/',
+      'is not there',
+    ])
+      expect(releaseTime).toContain(refusal);
+    // "~/" is the home folder; any other path must be absolute
+    expect(configuration).toContain("path = System.getProperty('user.home') + path.substring(1)");
+    expect(configuration).toContain('return keyFile.isAbsolute() ? keyFile.canonicalFile : null');
+    // the JVM's unit tests read JSON as the phone does
+    expect(app).toContain('testImplementation "com.vaadin.external.google:android-json:$androidJsonVersion"');
+    expect(app).not.toContain('org.json:json');
     const release = /buildTypes \{\s+release \{([^}]*)\}/.exec(app)?.[1] ?? '';
     expect(release).toMatch(/^\s*minifyEnabled true$/m);
     expect(release).toMatch(/^\s*shrinkResources true$/m);
@@ -298,6 +322,44 @@ describe('the Android project', () => {
       style: 'DARK',
     });
     expect(readFileSync(resolve(root, 'index.html'), 'utf8')).toContain('viewport-fit=cover');
+  });
+
+  it("is dark from the first frame, whatever the system's mode", () => {
+    const page = readFileSync(resolve(root, 'index.html'), 'utf8');
+    const dark = /<meta name="theme-color" content="(#[0-9A-Fa-f]{6})"/.exec(page)?.[1];
+    expect(dark).toBe('#070A12');
+    const config = JSON.parse(readFileSync(resolve(root, 'capacitor.config.json'), 'utf8'));
+    expect(config.backgroundColor).toBe(dark);
+    expect(config.android.backgroundColor).toBeUndefined();
+    const colors = readXml(resolve(main, 'res/values/ovra_colors.xml'));
+    const color = Array.from(colors.getElementsByTagName('color')).find(
+      (c) => c.getAttribute('name') === 'ovra_window',
+    );
+    expect(color?.textContent).toBe(dark);
+    const styles = new Map(
+      Array.from(readXml(resolve(main, 'res/values/styles.xml')).getElementsByTagName('style')).map((s) => [
+        s.getAttribute('name')!,
+        {
+          parent: s.getAttribute('parent') ?? '',
+          items: new Map(
+            Array.from(s.getElementsByTagName('item')).map((i) => [i.getAttribute('name'), i.textContent]),
+          ),
+        },
+      ]),
+    );
+    const manifest = readXml(resolve(main, 'AndroidManifest.xml'));
+    const launch = attr(manifest.getElementsByTagName('activity')[0], 'theme')!.replace('@style/', '');
+    const app = attr(manifest.getElementsByTagName('application')[0], 'theme')!.replace('@style/', '');
+    // the launch theme, the application's and the one Capacitor's bridge switches to
+    for (const name of [launch, app, 'AppTheme.NoActionBar']) {
+      const style = styles.get(name);
+      expect(style, name).toBeDefined();
+      expect(style!.parent, name).not.toMatch(/Light|DayNight/);
+      expect(style!.items.get('android:windowBackground'), name).toBe('@color/ovra_window');
+      expect(style!.items.get('android:windowLightStatusBar'), name).toBe('false');
+      expect([...style!.items.values()].join(' '), name).not.toContain('@drawable/splash');
+    }
+    expect(styles.get(launch)!.items.get('windowSplashScreenBackground')).toBe('@color/ovra_window');
   });
 
   it("carries the release's build number as versionCode and its day as versionName", () => {

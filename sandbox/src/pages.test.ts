@@ -29,7 +29,16 @@ describe('the delivery link page', () => {
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(page.headers['referrer-policy']).toBe('no-referrer');
-      expect(page.body).toContain(`href="ovradelivery://open/signin?t=${store.link_token}"`);
+      // the app's link names the package: no other app that claims the scheme gets the token
+      const appLink = /href="(intent:[^"]*)">Open in the app</.exec(page.body)?.[1];
+      expect(appLink).toMatch(
+        new RegExp(
+          `^intent://open/signin\\?t=${store.link_token}#Intent;scheme=ovradelivery;package=in\\.tavrin\\.delivery;` +
+            `S\\.browser_fallback_url=([^;]+);end$`,
+        ),
+      );
+      const fallback = new URL(decodeURIComponent(/S\.browser_fallback_url=([^;]+)/.exec(appLink!)![1]));
+      expect([fallback.pathname, fallback.search]).toEqual(['/', `?do=signin&t=${store.link_token}`]);
       expect(page.body).toContain(`href="/?do=signin&amp;t=${store.link_token}"`);
       expect(page.body).toContain('Open in the app');
       expect(page.body).toContain('Continue in the web version');

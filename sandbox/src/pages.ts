@@ -51,10 +51,23 @@ function inr(amount: number): string {
   return new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' }).format(amount);
 }
 
-/** The two ways in for a rider: the app through its link scheme, or the web version on this service. */
-function signInButtons(token: string): string {
-  const appLink = `ovradelivery://open/signin?t=${encodeURIComponent(token)}`;
-  const webLink = `/?do=signin&t=${encodeURIComponent(token)}`;
+const APP_PACKAGE = 'in.tavrin.delivery';
+const APP_SCHEME = 'ovradelivery';
+
+/**
+ * The two ways in for a rider: the app, or the web version on this service. The page's own https
+ * address is the first way into the app (a phone whose app the service's assetlinks verify never shows
+ * this page); "Open in the app" is for a phone where it is not verified. It is an intent link naming
+ * the app's package, so Android hands the token to this app alone, never to another app that claims the
+ * scheme; where the app is not installed the browser opens the web version's sign-in instead.
+ */
+function signInButtons(token: string, origin: string): string {
+  const t = encodeURIComponent(token);
+  const webLink = `/?do=signin&t=${t}`;
+  const fallback = encodeURIComponent(`${origin}${webLink}`);
+  const appLink =
+    `intent://open/signin?t=${t}#Intent;scheme=${APP_SCHEME};package=${APP_PACKAGE};` +
+    `S.browser_fallback_url=${fallback};end`;
   return (
     `<a class="button primary" href="${h(appLink)}">Open in the app</a>` +
     `<a class="button secondary" href="${h(webLink)}">Continue in the web version</a>`
@@ -158,7 +171,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       'TAVRIN Delivery',
       `<h1>TAVRIN Delivery</h1><div class="panel"><p>Namaste, <strong>${h(rider.name)}</strong>.</p>` +
         `<p class="muted">This is your personal delivery link. Open it in the TAVRIN Delivery app, or carry on in the browser.</p>` +
-        signInButtons(req.params.token) +
+        signInButtons(req.params.token, originOf(ctx, req)) +
         `</div><p class="muted">Do not share this link: it signs you in.</p>`,
     );
   });
@@ -175,7 +188,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       'Welcome, partner',
       `<h1>Welcome, ${h(joined.name)}</h1><div class="panel"><p>Your application is with the store. ` +
         `Pay the refundable security deposit of ${h(inr(DEPOSIT_RUPEES))} from the app while you wait for approval.</p>` +
-        `<p>Your delivery link:<br><code>${h(link)}</code></p>${signInButtons(joined.linkToken)}</div>` +
+        `<p>Your delivery link:<br><code>${h(link)}</code></p>${signInButtons(joined.linkToken, originOf(ctx, req))}</div>` +
         `<p class="muted">Keep this link safe: it signs you in.</p>`,
     );
   });

@@ -131,3 +131,57 @@ describe('OvraPush.start', () => {
     expect(onToken).not.toHaveBeenCalled();
   });
 });
+
+describe('a token the host replaces while the app runs', () => {
+  /** The host's call, as the native side makes it when the push client reports a new token. */
+  const hostCalls = (method: string, arg: unknown) => p.handlers.get('ovra/push')?.(method, arg);
+
+  it('is registered the way the start registers one, and is the token to remove at sign-out', async () => {
+    setUp({ enabled: true, android: ANDROID }, 'tok-1');
+    const onToken = vi.fn(async (_token: string) => {});
+    await OvraPush.start(onToken);
+    expect(hostCalls('newToken', 'tok-2')).toBeNull();
+    await vi.waitFor(() => expect(onToken).toHaveBeenLastCalledWith('tok-2'));
+    expect(onToken.mock.calls).toEqual([['tok-1'], ['tok-2']]);
+    expect(OvraPush.token).toBe('tok-2');
+  });
+
+  it('goes only to the newest start, and to none after a start that found push off', async () => {
+    setUp({ enabled: true, android: ANDROID });
+    const first = vi.fn(async (_token: string) => {});
+    const second = vi.fn(async (_token: string) => {});
+    await OvraPush.start(first);
+    await OvraPush.start(second);
+    hostCalls('newToken', 'tok-2');
+    await vi.waitFor(() => expect(second).toHaveBeenLastCalledWith('tok-2'));
+    expect(first.mock.calls).toEqual([['tok-1']]);
+
+    const handler = p.handlers.get('ovra/push');
+    setUp({ enabled: false });
+    const off = vi.fn(async (_token: string) => {});
+    await OvraPush.start(off);
+    handler?.('newToken', 'tok-3');
+    await Promise.resolve();
+    expect(off).not.toHaveBeenCalled();
+    expect(second.mock.calls).toEqual([['tok-1'], ['tok-2']]);
+    expect(OvraPush.token).toBe('tok-2');
+  });
+
+  it('fails quietly when it cannot be registered, and ignores calls that bring no token', async () => {
+    setUp({ enabled: true, android: ANDROID });
+    const onToken = vi.fn(async (token: string) => {
+      if (token === 'tok-2') throw new Error('offline');
+    });
+    await OvraPush.start(onToken);
+    for (const [method, arg] of [
+      ['newToken', ''],
+      ['newToken', null],
+      ['newToken', 42],
+      ['newLink', 'tok-x'],
+    ] as const)
+      expect(hostCalls(method, arg)).toBeNull();
+    hostCalls('newToken', 'tok-2');
+    await vi.waitFor(() => expect(onToken).toHaveBeenCalledTimes(2));
+    expect(OvraPush.token).toBe('tok-2');
+  });
+});

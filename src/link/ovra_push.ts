@@ -31,6 +31,34 @@ async function _fetchConfig(): Promise<Json | undefined> {
   }
 }
 
+/** The registration of the last start that found push on; a token the host reports later goes to it. */
+let _register: ((token: string) => Promise<unknown>) | undefined;
+
+/**
+ * The host's call "newToken": the push client replaced the device's token while the app runs. It is
+ * registered the way the start registers one; with no start that found push on, it waits for the next
+ * start, whose "configure" answers it.
+ */
+async function _newToken(token: string): Promise<void> {
+  const register = _register;
+  if (!register) return;
+  OvraPush.token = token;
+  try {
+    await register(token);
+  } catch {
+    // the next start registers it again
+  }
+}
+
+function _listen(): void {
+  platform()
+    .channel('ovra/push')
+    .setHandler((method, arg) => {
+      if (method === 'newToken' && typeof arg === 'string' && arg !== '') void _newToken(arg);
+      return null;
+    });
+}
+
 export class OvraPush {
   /** The last push token the host gave in this process; kept in memory only. */
   static token?: string;
@@ -39,7 +67,13 @@ export class OvraPush {
   static async start(onToken: (token: string) => Promise<unknown>): Promise<string | undefined> {
     try {
       const config = await _fetchConfig();
-      if (config?.enabled !== true || !isObject(config.android)) return undefined;
+      if (config?.enabled !== true || !isObject(config.android)) {
+        _register = undefined;
+        return undefined;
+      }
+      // listening before "configure": a token that changes meanwhile is not missed
+      _register = onToken;
+      _listen();
       const answer = await platform().channel('ovra/push').invoke('configure', structuredClone(config.android));
       if (typeof answer !== 'string' || answer === '') return undefined;
       OvraPush.token = answer;

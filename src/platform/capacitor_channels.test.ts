@@ -10,6 +10,8 @@ const host = vi.hoisted(() => ({
   calls: [] as { channel: string; method: string; arg?: unknown }[],
   answer: (_call: { channel: string; method: string; arg?: unknown }): Promise<{ value: unknown }> =>
     Promise.reject(new Error('not set')),
+  /** The web side's listeners of the plugin's events, as the bridge keeps them. */
+  listeners: [] as { event: string; fn: (data: unknown) => void }[],
 }));
 const launcher = vi.hoisted(() => ({ openUrl: vi.fn() }));
 
@@ -29,7 +31,10 @@ vi.mock('@capacitor/core', async (original) => {
               host.calls.push(structuredClone(call));
               return host.answer(call);
             },
-            addListener: () => Promise.resolve({ remove: async () => {} }),
+            addListener: (event: string, fn: (data: unknown) => void) => {
+              host.listeners.push({ event, fn });
+              return Promise.resolve({ remove: async () => {} });
+            },
           }
         : core.registerPlugin(name, impl),
   };
@@ -92,6 +97,7 @@ beforeEach(() => {
   };
   host.available = true;
   host.calls = [];
+  host.listeners = [];
   host.answer = javaPlugin;
   launcher.openUrl.mockReset().mockResolvedValue({ completed: false });
   const fetchFn = (async () => new Response(JSON.stringify(pushConfig))) as typeof fetch;
@@ -135,6 +141,17 @@ describe('the suite library on a phone, through the native host', () => {
   it('hands the push settings to the host and takes its token', async () => {
     await expect(OvraPush.start(async () => {})).resolves.toBe('fcm-token-1');
     expect(lastCall()).toEqual({ channel: 'ovra/push', method: 'configure', arg: pushConfig.android });
+  });
+
+  it('registers a token the host reports later, from the event the Java plugin sends', async () => {
+    const registered: string[] = [];
+    await OvraPush.start(async (token) => void registered.push(token));
+    // OvraChannelsPlugin.tellNewToken: notifyListeners("call", {channel, method, arg})
+    const emit = (data: unknown) => host.listeners.filter((l) => l.event === 'call').forEach((l) => l.fn(data));
+    emit({ channel: 'ovra/link', method: 'newToken', arg: 'not-for-push' });
+    emit({ channel: 'ovra/push', method: 'newToken', arg: 'fcm-token-2' });
+    await vi.waitFor(() => expect(registered).toEqual(['fcm-token-1', 'fcm-token-2']));
+    expect(OvraPush.token).toBe('fcm-token-2');
   });
 
   it.each([

@@ -6,12 +6,18 @@ import com.google.firebase.FirebaseOptions;
 import com.google.firebase.messaging.FirebaseMessaging;
 
 /**
- * Firebase Cloud Messaging, set up at run time from the service's settings as a named Firebase app
- * (there is no google-services.json in the build).
+ * Firebase Cloud Messaging on the default Firebase app, set up at run time from the service's settings
+ * (there is no google-services.json in the build, so no Firebase app exists until this one). Firebase
+ * tells the messaging service of a changed token only for the default app, and FirebaseMessaging serves
+ * only the default app through its public API.
+ *
+ * The default app cannot be set up again in a running process: FirebaseMessaging keeps the app it
+ * started with, and Firebase refuses a second default app. New settings (another project) are kept and
+ * apply at the next start of the process; until then "configure" answers no token, since a token of the
+ * old project would reach nothing through the new one.
  */
 final class FirebasePushClient implements PushClient {
     static final FirebasePushClient INSTANCE = new FirebasePushClient();
-    static final String APP_NAME = "ovra";
 
     private FirebasePushClient() {}
 
@@ -24,32 +30,28 @@ final class FirebasePushClient implements PushClient {
             .build();
     }
 
-    private static synchronized FirebaseApp app(Context context, OvraPushOptions options) {
-        FirebaseOptions wanted = firebaseOptions(options);
+    private static FirebaseApp defaultApp(Context context) {
         for (FirebaseApp app : FirebaseApp.getApps(context)) {
-            if (!APP_NAME.equals(app.getName())) continue;
-            if (app.getOptions().equals(wanted)) return app;
-            app.delete(); // the service moved the app to other settings
-            break;
+            if (FirebaseApp.DEFAULT_APP_NAME.equals(app.getName())) return app;
         }
-        return FirebaseApp.initializeApp(context.getApplicationContext(), wanted, APP_NAME);
+        return null;
     }
 
     @Override
-    public void apply(Context context, OvraPushOptions options) {
-        app(context, options);
+    public synchronized Setup apply(Context context, OvraPushOptions options) {
+        FirebaseOptions wanted = firebaseOptions(options);
+        FirebaseApp running = defaultApp(context);
+        if (running == null) {
+            FirebaseApp.initializeApp(context.getApplicationContext(), wanted);
+            return Setup.READY;
+        }
+        return running.getOptions().equals(wanted) ? Setup.READY : Setup.NEXT_START;
     }
 
     @Override
-    public void token(Context context, OvraPushOptions options, TokenCallback callback) {
-        FirebaseMessaging messaging;
-        try {
-            messaging = app(context, options).get(FirebaseMessaging.class);
-        } catch (RuntimeException e) {
-            callback.onToken(null);
-            return;
-        }
-        messaging
+    public void token(TokenCallback callback) {
+        FirebaseMessaging
+            .getInstance()
             .getToken()
             .addOnCompleteListener(task -> callback.onToken(task.isSuccessful() ? task.getResult() : null));
     }

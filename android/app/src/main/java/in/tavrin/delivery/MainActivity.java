@@ -1,5 +1,6 @@
 package in.tavrin.delivery;
 
+import android.content.Intent;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
@@ -8,6 +9,14 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // the bridge loads its plugins in onCreate: ours must be known by then
         registerPlugin(OvraChannelsPlugin.class);
+        // the bridge reads the launch link in onCreate: a tapped push's link must be the intent's by then
+        OvraGuard.quietly(() -> OvraNotices.takeTappedLink(this, getIntent()));
         super.onCreate(savedInstanceState);
+    }
+
+    @Override
+    protected void onNewIntent(Intent intent) {
+        OvraGuard.quietly(() -> OvraNotices.takeTappedLink(this, intent));
+        super.onNewIntent(intent);
     }
 }

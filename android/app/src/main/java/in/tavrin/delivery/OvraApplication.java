@@ -10,31 +10,33 @@ import android.content.SharedPreferences;
  */
 public class OvraApplication extends Application {
     private static final String PUSH_PREFS = "ovra.push";
-    private static final String PUSH_OPTIONS = "options";
 
     @Override
     public void onCreate() {
         super.onCreate();
-        OvraNotices.createChannel(this);
-        OvraPushOptions options = savedPushOptions(this);
-        PushClient client = PushClient.get();
-        if (options == null || client == null) return;
-        try {
-            client.apply(this, options);
-        } catch (RuntimeException e) {
-            // a broken set-up must not stop the app; the next "configure" tries again
-        }
+        // a broken set-up must not stop the app; the next "configure" tries again
+        OvraGuard.quietly(() -> OvraNotices.createChannel(this));
+        OvraGuard.quietly(() -> {
+            OvraPushOptions options = pushTokens(this).options();
+            PushClient client = PushClient.get();
+            if (options != null && client != null) client.apply(this, options);
+        });
     }
 
-    static OvraPushOptions savedPushOptions(Context context) {
-        return OvraPushOptions.fromSaved(prefs(context).getString(PUSH_OPTIONS, null));
-    }
+    /** The push settings and token kept on this phone. */
+    static OvraPushTokens pushTokens(Context context) {
+        SharedPreferences prefs = context.getApplicationContext().getSharedPreferences(PUSH_PREFS, Context.MODE_PRIVATE);
+        return new OvraPushTokens(new OvraPushTokens.Store() {
+            @Override
+            public String get(String key) {
+                return prefs.getString(key, null);
+            }
 
-    static void savePushOptions(Context context, OvraPushOptions options) {
-        prefs(context).edit().putString(PUSH_OPTIONS, options.saved()).apply();
-    }
-
-    private static SharedPreferences prefs(Context context) {
-        return context.getSharedPreferences(PUSH_PREFS, Context.MODE_PRIVATE);
+            @Override
+            public void put(String key, String value) {
+                if (value == null) prefs.edit().remove(key).apply();
+                else prefs.edit().putString(key, value).apply();
+            }
+        });
     }
 }

@@ -14,11 +14,18 @@ import java.util.concurrent.atomic.AtomicInteger;
 final class OvraNotices {
     /** Also named in the manifest, for the pushes that the push client shows by itself. */
     static final String CHANNEL_ID = "ovra_push";
+    /** The data key of a push's link; the push client puts the data of a push it shows into the tap's extras. */
+    static final String LINK = "link";
 
     private static final AtomicInteger nextId = new AtomicInteger((int) (System.currentTimeMillis() & 0xFFFFFF));
 
     private OvraNotices() {}
 
+    /**
+     * The channel is high: a new job must be seen at once, on the screen and with a sound, while the
+     * rider is on the road. Its importance is fixed when it is first made (only the rider may change it
+     * after), and raising it later would need a new channel id.
+     */
     static void createChannel(Context context) {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
         NotificationManager manager = context.getSystemService(NotificationManager.class);
@@ -26,9 +33,34 @@ final class OvraNotices {
         NotificationChannel channel = new NotificationChannel(
             CHANNEL_ID,
             context.getString(R.string.push_channel_name),
-            NotificationManager.IMPORTANCE_DEFAULT
+            NotificationManager.IMPORTANCE_HIGH
         );
         manager.createNotificationChannel(channel);
+    }
+
+    /**
+     * The intent that opens one of this app's own links (ovradelivery://open/... or the service's
+     * https://<host>/delivery/run/...): what the push client builds for a push's link too, a view of the
+     * link for this package alone. Null when no activity of this app takes the link.
+     */
+    static Intent ownLink(Context context, String link) {
+        if (link == null || link.isEmpty()) return null;
+        Intent view = new Intent(Intent.ACTION_VIEW)
+            .setDataAndNormalize(Uri.parse(link))
+            .setPackage(context.getPackageName());
+        return view.resolveActivity(context.getPackageManager()) != null ? view : null;
+    }
+
+    /**
+     * A tap on a push that the push client showed brings the push's data as extras of the launch: its
+     * link becomes the intent's own, so the app opens it as it opens a link of a notice shown here.
+     * A relaunch from the recent apps brings the same extras again and is left alone.
+     */
+    static void takeTappedLink(Context context, Intent intent) {
+        if (intent == null || intent.getData() != null) return;
+        if ((intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) return;
+        Intent own = ownLink(context, intent.getStringExtra(LINK));
+        if (own != null) intent.setAction(Intent.ACTION_VIEW).setDataAndNormalize(own.getData());
     }
 
     /** Shows one push; a link of this app's own opens it where the link says, anything else opens the app. */
@@ -37,8 +69,8 @@ final class OvraNotices {
         NotificationManager manager = context.getSystemService(NotificationManager.class);
         if (manager == null || !manager.areNotificationsEnabled()) return;
         createChannel(context);
-        Intent open = new Intent(context, MainActivity.class);
-        if (OvraSuiteLinks.isOwnLink(link)) open.setAction(Intent.ACTION_VIEW).setData(Uri.parse(link));
+        Intent open = ownLink(context, link);
+        if (open == null) open = new Intent(context, MainActivity.class);
         open.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_CLEAR_TOP);
         int id = nextId.incrementAndGet();
         PendingIntent tap = PendingIntent.getActivity(
@@ -47,9 +79,13 @@ final class OvraNotices {
             open,
             PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT
         );
-        Notification.Builder builder = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
-            ? new Notification.Builder(context, CHANNEL_ID)
-            : new Notification.Builder(context);
+        Notification.Builder builder;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            builder = new Notification.Builder(context, CHANNEL_ID);
+        } else {
+            // before channels, each notice carries its own importance: heads-up with sound, as the channel
+            builder = legacyBuilder(context);
+        }
         Notification notice = builder
             .setSmallIcon(R.drawable.ic_stat_ovra)
             .setContentTitle(title)
@@ -59,5 +95,12 @@ final class OvraNotices {
             .setContentIntent(tap)
             .build();
         manager.notify(id, notice);
+    }
+
+    @SuppressWarnings("deprecation")
+    private static Notification.Builder legacyBuilder(Context context) {
+        return new Notification.Builder(context)
+            .setPriority(Notification.PRIORITY_HIGH)
+            .setDefaults(Notification.DEFAULT_ALL);
     }
 }

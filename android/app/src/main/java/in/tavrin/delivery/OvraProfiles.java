@@ -1,5 +1,8 @@
 package in.tavrin.delivery;
 
+import java.util.HashSet;
+import java.util.List;
+import java.util.Set;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -11,7 +14,32 @@ final class OvraProfiles {
     /** Longer texts are refused: a profile is a handful of short fields. */
     static final int MAX_CHARS = 16 * 1024;
 
+    /** One sibling app's provider, asked to take a profile. */
+    interface Sibling {
+        /** True when the app took it; false or any failure (no provider, not exported, another permission) is not taken. */
+        boolean take(String packageId) throws Exception;
+    }
+
     private OvraProfiles() {}
+
+    /**
+     * Hands `profile` to each listed app but this one (`own`), once each; how many took it. A sibling
+     * that fails is skipped: the others still get it.
+     */
+    static int share(String profile, List<?> packages, String own, Sibling sibling) {
+        if (sharedAt(profile) < 0) return 0;
+        Set<String> asked = new HashSet<>();
+        int took = 0;
+        for (Object id : packages) {
+            if (!OvraBuilds.isPackageId(id) || id.equals(own) || !asked.add((String) id)) continue;
+            try {
+                if (sibling.take((String) id)) took++;
+            } catch (Exception e) {
+                // not taken
+            }
+        }
+        return took;
+    }
 
     /** The profile's "_at", or -1 when the text is no profile (not a JSON object, too long, no whole "_at"). */
     static long sharedAt(String text) {

@@ -9,17 +9,22 @@ final class OvraSuiteLinks {
 
     private OvraSuiteLinks() {}
 
-    /** True for "ovra<app>://..." links; never for web, file, content, intent or other schemes. */
+    /** True for "ovra<app>://..." links, whatever the case of the scheme; never for web, file, content, intent or other schemes. */
     static boolean isSuiteLink(Object uri) {
-        if (!(uri instanceof String)) return false;
-        String text = (String) uri;
-        int colon = text.indexOf(':');
-        if (colon <= 0 || !text.startsWith("//", colon + 1)) return false;
-        return SUITE_SCHEME.matcher(text.substring(0, colon).toLowerCase(Locale.ROOT)).matches();
+        return openable(uri) != null;
     }
 
-    /** True for this app's own links ("ovradelivery://..."), which a notice may open. */
-    static boolean isOwnLink(Object uri) {
-        return uri instanceof String && ((String) uri).toLowerCase(Locale.ROOT).startsWith("ovradelivery://");
+    /**
+     * The link as it goes out: its scheme in lower case, as the sibling's intent filter names it (Android
+     * matches schemes case-sensitively, so "OVRAKhata://" would open nothing); null for a link that is
+     * no suite link.
+     */
+    static String openable(Object uri) {
+        if (!(uri instanceof String)) return null;
+        String text = (String) uri;
+        int colon = text.indexOf(':');
+        if (colon <= 0 || !text.startsWith("//", colon + 1)) return null;
+        String scheme = text.substring(0, colon).toLowerCase(Locale.ROOT);
+        return SUITE_SCHEME.matcher(scheme).matches() ? scheme + text.substring(colon) : null;
     }
 }

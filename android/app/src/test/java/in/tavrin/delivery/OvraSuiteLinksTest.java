@@ -5,6 +5,12 @@ import static org.junit.Assert.assertEquals;
 import org.junit.Test;
 
 public class OvraSuiteLinksTest {
+    /** Android matches an intent filter's scheme case-sensitively, and the suite's apps register theirs in lower case. */
+    private static boolean opensSibling(String link, String siblingScheme) {
+        String out = OvraSuiteLinks.openable(link);
+        return out != null && out.startsWith(siblingScheme + "://");
+    }
+
     @Test
     public void opensOnlyTheSuiteSchemes() {
         Object[][] cases = {
@@ -29,10 +35,11 @@ public class OvraSuiteLinksTest {
     }
 
     @Test
-    public void aNoticeOpensOnlyThisAppsOwnLinks() {
-        assertEquals(true, OvraSuiteLinks.isOwnLink("ovradelivery://open/jobs"));
-        assertEquals(false, OvraSuiteLinks.isOwnLink("ovrashop://open/home"));
-        assertEquals(false, OvraSuiteLinks.isOwnLink("https://evil.example/ovradelivery://"));
-        assertEquals(false, OvraSuiteLinks.isOwnLink(null));
+    public void anUpperCaseSchemeStillOpensTheSibling() {
+        assertEquals("ovrakhata://open/home?From=Delivery", OvraSuiteLinks.openable("OVRAKhata://open/home?From=Delivery"));
+        assertEquals(true, opensSibling("OVRAKhata://open/home", "ovrakhata"));
+        assertEquals(true, opensSibling("OvraShop://open/home", "ovrashop"));
+        // only the scheme changes: the rest of the link is the sibling's to read
+        assertEquals("ovrashop://Open/Home?q=A%20B", OvraSuiteLinks.openable("OVRASHOP://Open/Home?q=A%20B"));
     }
 }
