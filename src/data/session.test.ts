@@ -236,7 +236,7 @@ describe('signing out ends the session on the service', () => {
     const client = vi.fn((input: RequestInfo | URL, init?: RequestInit) =>
       new URL(String(input)).pathname === '/api/v1/delivery/signout' ? never : api.client(input, init),
     );
-    (api as { client: typeof fetch }).client = client as typeof fetch;
+    (api as { client: typeof fetch }).client = client;
     await session.signOut();
     expect(session.me).toBeUndefined();
     expect(api.token).toBeUndefined();
