@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { adminAccessFor } from './admin_access';
 import { rawRequest, startLoopbackSandbox, type LoopbackSandbox } from './testing';
 
 const TSX = createRequire(import.meta.url).resolve('tsx/cli');
@@ -123,6 +124,24 @@ describe('absolute links', () => {
 });
 
 describe('the admin surface away from loopback', () => {
+  it.each([
+    ['127.0.0.1', false, 'open'],
+    ['::1', false, 'open'],
+    ['localhost', false, 'open'],
+    ['0.0.0.0', false, 'off'],
+    ['::', false, 'off'],
+    ['192.168.1.20', false, 'off'],
+    ['127.0.0.2', false, 'off'],
+    ['0.0.0.0', true, 'token'],
+  ])('on %s with --admin %s is %s', (host, wanted, kind) => {
+    expect(adminAccessFor(host, wanted, {}).kind).toBe(kind);
+  });
+
+  it('takes no admin token shorter than 16 characters', () => {
+    expect(() => adminAccessFor('0.0.0.0', true, { SANDBOX_ADMIN_TOKEN: 'short' })).toThrow(/16 characters/);
+    expect(adminAccessFor('0.0.0.0', true, { SANDBOX_ADMIN_TOKEN: ' ' }).kind).toBe('token');
+  });
+
   it('stays open on the loopback address, as the tests and the README use it', async () => {
     const { origin } = await startProcess([]);
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
