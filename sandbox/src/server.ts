@@ -169,11 +169,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const configured = options.publicUrl === undefined ? undefined : publicOrigin(options.publicUrl);
   const now = options.now ?? (() => new Date());
+  let listened: string | undefined;
+  // known once the server listens; every request asks, so it is worked out once
+  const origin = () =>
+    configured ??
+    listened ??
+    (app.server.listening ? (listened = listeningOrigin(app.server.address())) : listeningOrigin(null));
   const ctx: Ctx = {
     db,
     photoDir,
     appDir: options.appDir ?? DEFAULT_APP_DIR,
-    origin: () => configured ?? listeningOrigin(app.server.address()),
+    origin,
     now,
     refusedBearers: new RateLimiter(options.bearerFailuresPerMinute ?? 30, 60_000),
     pushAndroid: options.pushAndroid,
