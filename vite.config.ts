@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunksOf, firstFrames } from './scripts/first_frames.ts';
+import { pagePolicyFile } from './scripts/page_policy.ts';
 
 // The service must be reached over https; plain http is allowed only on this machine, for development.
 function checkServiceUrl(url: string | undefined): void {
@@ -140,6 +141,7 @@ export default defineConfig(({ mode }) => {
       firstFrames(env.VITE_SERVICE_URL),
       webVersionWorker(),
       distribution(env.VITE_DISTRIBUTION),
+      pagePolicyFile(env.VITE_SERVICE_URL),
     ],
     // the manifest (dist/.vite/manifest.json) tells scripts/check_budgets.mjs which chunks a screen loads
     build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 900, manifest: true },

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { RateLimiter } from './rate_limit';
 import type { RiderRow } from './records';
-import { riderByBearer } from './riders';
+import { sessionByBearer } from './riders';
 import { Refusal } from './util';
 
 /** What every route needs: the database and the folders the sandbox reads and writes. */
@@ -10,8 +11,12 @@ export interface Ctx {
   photoDir: string;
   /** The built web app. */
   appDir: string;
-  /** The origin links point at; by default the one the request came to. */
-  publicUrl?: string;
+  /** The origin every absolute link points at: the public URL, else the address the sandbox listens on. */
+  origin: () => string;
+  /** The clock of sessions and limits; tests move it. */
+  now: () => Date;
+  /** Addresses that sent refused bearer tokens. */
+  refusedBearers: RateLimiter;
   /** The push client's settings given when push is switched on without any. */
   pushAndroid?: Record<string, string>;
 }
@@ -29,27 +34,42 @@ export function pushAndroidFrom(env: NodeJS.ProcessEnv): Record<string, string> 
   return Object.fromEntries(PUSH_ANDROID_KEYS.map((key, i) => [key, values[i]]));
 }
 
-const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
-
-/** The origin the client reached this service at, for the links put into answers. */
-export function originOf(ctx: Ctx, req: FastifyRequest): string {
-  if (ctx.publicUrl) return ctx.publicUrl;
-  const host = req.host;
-  return HOST.test(host) ? `${req.protocol}://${host}` : 'http://localhost';
+/**
+ * The origin for the links put into answers. It is configured, never taken from the request: a client
+ * chooses its own Host header.
+ */
+export function originOf(ctx: Ctx, _req?: FastifyRequest): string {
+  return ctx.origin();
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     rider: RiderRow | null;
+    /** The hash of the bearer token of this request's session. */
+    sessionHash: string | null;
   }
 }
 
-/** An onRequest hook: the bearer token must belong to a rider, checked before the body is even read. */
+/**
+ * An onRequest hook: the bearer token must belong to a live session, checked before the body is even
+ * read. An address that sent too many refused tokens must wait, whatever token it sends meanwhile.
+ */
 export function requireRider(ctx: Ctx) {
   return async (req: FastifyRequest): Promise<void> => {
-    const rider = riderByBearer(ctx.db, req.headers.authorization);
-    if (!rider) throw new Refusal(401, 'Please sign in again with your delivery link.', 'unauthorized');
-    req.rider = rider;
+    const now = ctx.now();
+    if (ctx.refusedBearers.blocked(req.ip, now.getTime())) {
+      const seconds = ctx.refusedBearers.retryAfterSeconds(req.ip, now.getTime());
+      throw new Refusal(429, 'Too many requests — please try again later.', 'rate_limited', {
+        'Retry-After': String(seconds),
+      });
+    }
+    const session = sessionByBearer(ctx.db, req.headers.authorization, now);
+    if (!session) {
+      if (req.headers.authorization !== undefined) ctx.refusedBearers.hit(req.ip, now.getTime());
+      throw new Refusal(401, 'Please sign in again with your delivery link.', 'unauthorized');
+    }
+    req.rider = session.rider;
+    req.sessionHash = session.hash;
   };
 }
 

@@ -35,10 +35,12 @@ CREATE TABLE IF NOT EXISTS sent_links (
   token TEXT NOT NULL,
   at TEXT NOT NULL
 );
+-- A session ends after 30 days unused (used_at; a database from before it was kept counts created_at).
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   rider_id INTEGER NOT NULL REFERENCES riders(id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  used_at TEXT
 );
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
@@ -237,7 +239,14 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
+  _addColumn(db, 'sessions', 'used_at', 'TEXT');
   return db;
+}
+
+/** A column that a database made by an older sandbox lacks. */
+function _addColumn(db: Db, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
 export function clearDb(db: Db): void {

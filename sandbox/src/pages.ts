@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { originOf, type Ctx } from './context';
 import type { Db } from './db';
 import { AREAS } from './places';
+import { RateLimiter } from './rate_limit';
 import { createRider, riderByLink } from './riders';
 import { helpTopics, type Topic } from './routes/help';
 import { escapeHtml as h, iso, rupees } from './util';
@@ -152,8 +153,10 @@ function depositByRef(db: Db, ref: string): DepositRow | undefined {
     .get(ref) as DepositRow | undefined;
 }
 
-export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function pageRoutes(app: FastifyInstance, ctx: Ctx, limits = { signUpsPerHour: 10 }): void {
   const { db } = ctx;
+  // each sign-up makes a rider with a live link: one address makes only a few an hour
+  const signUps = new RateLimiter(limits.signUpsPerHour, 3600_000);
 
   // Looking at the page changes nothing, so a link preview cannot use the link up.
   app.get<{ Params: { token: string } }>('/delivery/run/:token', (req, reply) => {
@@ -180,8 +183,19 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: unknown }>('/porter/join', (req, reply) => {
     const form = textFields(req.body);
+    const now = ctx.now().getTime();
+    if (signUps.blocked(req.ip, now)) {
+      reply.header('Retry-After', String(signUps.retryAfterSeconds(req.ip, now)));
+      return page(
+        reply,
+        'Become a delivery partner',
+        joinForm(form, 'Too many sign-ups from here — please try again later.'),
+        429,
+      );
+    }
     const joined = joinPartner(db, form);
     if ('error' in joined) return page(reply, 'Become a delivery partner', joinForm(form, joined.error), 400);
+    signUps.hit(req.ip, now);
     const link = `${originOf(ctx, req)}/delivery/run/${joined.linkToken}`;
     return page(
       reply,

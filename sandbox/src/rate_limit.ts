@@ -27,6 +27,13 @@ export class RateLimiter {
     return (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs).length >= this.limit;
   }
 
+  /** Whole seconds until the key may hit again (at least 1), for a Retry-After. */
+  retryAfterSeconds(key: string, now = Date.now()): number {
+    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length < this.limit) return 1;
+    return Math.max(1, Math.ceil((recent[recent.length - this.limit] + this.windowMs - now) / 1000));
+  }
+
   private forgetOldest(): void {
     const oldest = this.hits.keys().next();
     if (!oldest.done) this.hits.delete(oldest.value);

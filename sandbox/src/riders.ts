@@ -78,27 +78,64 @@ export function riderByLink(db: Db, link: string): RiderRow | undefined {
   return row ? getRider(db, row.id) : undefined;
 }
 
+/** A session ends after this long unused. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600_000;
+/** Sessions a rider keeps at once: a new sign-in ends the one unused the longest beyond these. */
+export const SESSIONS_PER_RIDER = 5;
+/** A session's last use is written at most this often. */
+const _USE_EVERY_MS = 60_000;
+
 /** Starts a session: a new random bearer token, of which only the hash is kept. */
-export function signIn(db: Db, link: string): { token: string; rider: RiderRow } {
+export function signIn(db: Db, link: string, now: Date = new Date()): { token: string; rider: RiderRow } {
   const rider = riderByLink(db, link);
   if (!rider) {
     throw new Refusal(401, 'This delivery link is not valid. Ask the store to send you a new one.', 'link_invalid');
   }
   const token = randomToken(32);
-  db.prepare('INSERT INTO sessions (token_hash, rider_id, created_at) VALUES (?, ?, ?)').run(
-    sha256(token),
-    rider.id,
-    iso(),
-  );
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (token_hash, rider_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      rider.id,
+      iso(now),
+      iso(now),
+    );
+    db.prepare(
+      `DELETE FROM sessions WHERE rider_id = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE rider_id = ? ORDER BY COALESCE(used_at, created_at) DESC, rowid DESC LIMIT ?)`,
+    ).run(rider.id, rider.id, SESSIONS_PER_RIDER);
+  })();
   return { token, rider };
 }
 
-export function riderByBearer(db: Db, authorization: string | undefined): RiderRow | undefined {
+/** The live session of an Authorization header, and its use now; a session unused too long ends here. */
+export function sessionByBearer(
+  db: Db,
+  authorization: string | undefined,
+  now: Date = new Date(),
+): { rider: RiderRow; hash: string } | undefined {
   const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(authorization ?? '');
   if (!match) return undefined;
-  const row = db.prepare('SELECT rider_id FROM sessions WHERE token_hash = ?').get(sha256(match[1])) as
-    { rider_id: number } | undefined;
-  return row ? getRider(db, row.rider_id) : undefined;
+  const hash = sha256(match[1]);
+  const row = db
+    .prepare('SELECT rider_id, COALESCE(used_at, created_at) AS used FROM sessions WHERE token_hash = ?')
+    .get(hash) as { rider_id: number; used: string } | undefined;
+  if (!row) return undefined;
+  const idle = now.getTime() - Date.parse(row.used);
+  if (!(idle < SESSION_IDLE_MS)) {
+    endSession(db, hash);
+    return undefined;
+  }
+  if (idle >= _USE_EVERY_MS) db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(iso(now), hash);
+  const rider = getRider(db, row.rider_id);
+  return rider ? { rider, hash } : undefined;
+}
+
+export function riderByBearer(db: Db, authorization: string | undefined, now?: Date): RiderRow | undefined {
+  return sessionByBearer(db, authorization, now)?.rider;
+}
+
+export function endSession(db: Db, hash: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
 }
 
 /** A new link for the rider; the old link and every session it opened stop working. */

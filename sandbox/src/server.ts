@@ -4,11 +4,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { requireAdminToken, type AdminAccess } from './admin_access';
 import type { Ctx } from './context';
 import { clearDb, isEmpty, openDb } from './db';
+import { checkHost, listeningOrigin, publicOrigin } from './origin';
 import { pageRoutes } from './pages';
 import { AREAS } from './places';
+import { RateLimiter } from './rate_limit';
 import { adminRoutes, postBoardJob } from './routes/admin';
+import { ridersList } from './routes/admin_riders';
 import { assetLinkRoutes, certFingerprints } from './routes/assetlinks';
 import { helpRoutes } from './routes/help';
 import { jobRoutes } from './routes/jobs';
@@ -33,8 +37,19 @@ export interface ServerOptions {
   simulate?: boolean;
   /** Start from fresh demo data even when the database holds some. */
   reset?: boolean;
-  /** The origin to put into links; by default the one each request came to. */
+  /**
+   * The origin the sandbox is reached at, for the links it puts into answers and the names it answers
+   * to; by default the address it listens on.
+   */
   publicUrl?: string;
+  /** Who may use the admin surface; by default anyone who reaches it (a loopback sandbox). */
+  admin?: AdminAccess;
+  /** The clock of sessions and limits; tests move it. */
+  now?: () => Date;
+  /** Refused bearer tokens allowed per client address and minute. */
+  bearerFailuresPerMinute?: number;
+  /** Partner sign-ups allowed per client address and hour. */
+  signUpsPerHour?: number;
   /** Help questions and tickets allowed per client address and minute. */
   helpPerMinute?: number;
   /** Refused sign-in links allowed per client address and minute. */
@@ -71,7 +86,7 @@ function clientMessage(error: FastifyError): string {
 
 function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send(error.body);
+    if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send(error.body);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // the upload plugin says 406 for a body that is not a multipart form
@@ -105,6 +120,34 @@ function registerCors(app: FastifyInstance): void {
   app.options('/*', (_req, reply) => reply.code(204).send());
 }
 
+/**
+ * Headers of every answer: no page of the sandbox may be framed by another site (a framed app could be
+ * signed in with the framing site's link), and the service's answers hold rider data that no cache keeps.
+ */
+function registerHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      reply.header('X-Frame-Options', 'DENY');
+      if (!reply.hasHeader('Content-Security-Policy')) {
+        reply.header('Content-Security-Policy', "frame-ancestors 'none'; object-src 'none'; base-uri 'none'");
+      }
+    }
+    if (req.url.startsWith('/api/')) {
+      reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+    }
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The origin the sandbox's links point at. */
+    sandboxOrigin(): string;
+    /** Every rider with the delivery link the store sent. */
+    sandboxRiders(): ReturnType<typeof ridersList>;
+  }
+}
+
 function emptyFolder(dir: string): void {
   for (const name of readdirSync(dir)) rmSync(join(dir, name), { force: true, recursive: true });
 }
@@ -124,14 +167,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
   if (options.reset || isEmpty(db)) reseed();
 
+  const configured = options.publicUrl === undefined ? undefined : publicOrigin(options.publicUrl);
+  const now = options.now ?? (() => new Date());
+  let listened: string | undefined;
+  // known once the server listens; every request asks, so it is worked out once
+  const origin = () =>
+    configured ??
+    listened ??
+    (app.server.listening ? (listened = listeningOrigin(app.server.address())) : listeningOrigin(null));
   const ctx: Ctx = {
     db,
     photoDir,
     appDir: options.appDir ?? DEFAULT_APP_DIR,
-    publicUrl: options.publicUrl,
+    origin,
+    now,
+    refusedBearers: new RateLimiter(options.bearerFailuresPerMinute ?? 30, 60_000),
     pushAndroid: options.pushAndroid,
   };
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 64 * 1024,
     // a browser opens sockets ahead of its requests and may never use them: closing waits for no one
@@ -139,9 +192,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.decorateRequest('rider', null);
+  app.decorateRequest('sessionHash', null);
+  app.decorate('sandboxOrigin', ctx.origin);
+  app.decorate('sandboxRiders', () => ridersList(db, ctx.origin()));
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
   });
+  // a web page on any site may post text/plain without asking first: nothing here takes it
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },
@@ -150,7 +208,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   );
   registerErrorHandling(app);
+  checkHost(app, ctx.origin);
   registerCors(app);
+  registerHeaders(app);
 
   sessionRoutes(app, ctx, { signInFailuresPerMinute: options.signInFailuresPerMinute ?? 20 });
   jobRoutes(app, ctx);
@@ -158,9 +218,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   moneyRoutes(app, ctx);
   suiteRoutes(app, ctx);
   helpRoutes(app, ctx, { perMinute: options.helpPerMinute ?? 10 });
-  pageRoutes(app, ctx);
+  pageRoutes(app, ctx, { signUpsPerHour: options.signUpsPerHour ?? 10 });
   assetLinkRoutes(app, fingerprints);
-  adminRoutes(app, ctx, reseed);
+  const admin = options.admin ?? { kind: 'open' };
+  if (admin.kind === 'token') requireAdminToken(app, admin.token);
+  if (admin.kind !== 'off') adminRoutes(app, ctx, reseed);
   webAppRoutes(app, ctx);
 
   const timer = options.simulate

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './server';
 
@@ -96,8 +97,8 @@ export interface LoopbackSandbox {
 }
 
 /** The sandbox service on a free loopback port, with a throw-away database, serving the app in `appDir`. */
-export async function startLoopbackSandbox(appDir: string): Promise<LoopbackSandbox> {
-  const app = await buildServer({ db: ':memory:', appDir });
+export async function startLoopbackSandbox(appDir: string, options: ServerOptions = {}): Promise<LoopbackSandbox> {
+  const app = await buildServer({ db: ':memory:', appDir, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -117,4 +118,29 @@ export async function startLoopbackSandbox(appDir: string): Promise<LoopbackSand
     return found;
   };
   return { url, admin, rider, close: () => app.close() };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One HTTP request with the headers exactly as given, Host included (fetch would set its own). */
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: options.method ?? 'GET', headers: options.headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: Buffer.concat(chunks).toString() }),
+      );
+      answer.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
 }

@@ -79,6 +79,9 @@ export async function withinLimit<T>(
   }
 }
 
+/** Ends the session of the bearer token it is sent with. */
+export const SIGN_OUT_PATH = '/api/v1/delivery/signout';
+
 /** The one client for the suite's web service. */
 export class Api {
   token: string | undefined;
@@ -149,6 +152,22 @@ export class Api {
       });
       return this._decode(answer);
     });
+  }
+
+  /**
+   * Tells the service that the session of `token` is over, best effort: nothing waits for it, and no
+   * answer matters (a service without the route says 404; without signal the token ends by itself).
+   */
+  endSession(token: string): void {
+    const call = withinLimit(JSON_TIME_LIMIT_MS, (signal) =>
+      this.client(this._uri(SIGN_OUT_PATH), {
+        method: 'POST',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: '{}',
+        signal,
+      }),
+    );
+    call.catch(() => undefined);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { Api } from '../api/api';
 import { installPlatform } from '../platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { PodQueue } from './pod_queue';
 import { NO_SIGNAL, Session } from './session';
 
 type Route = (body: unknown) => { status: number; body: unknown } | 'offline';
@@ -224,5 +225,103 @@ describe('the end of a sign-in', () => {
     cancel();
     await session.signOut();
     expect(seen).toEqual(['tok']);
+  });
+});
+
+describe('signing out ends the session on the service', () => {
+  it('sends the sign-out with the old token, without waiting for an answer that never comes', async () => {
+    const { api, session, sent } = setup({ 'POST /api/v1/delivery/signin': ok({ token: 'tok', me: ME }) });
+    await session.signIn('abc');
+    const never = new Promise<Response>(() => {});
+    const client = vi.fn((input: RequestInfo | URL, init?: RequestInit) =>
+      new URL(String(input)).pathname === '/api/v1/delivery/signout' ? never : api.client(input, init),
+    );
+    (api as { client: typeof fetch }).client = client;
+    await session.signOut();
+    expect(session.me).toBeUndefined();
+    expect(api.token).toBeUndefined();
+    expect(client).toHaveBeenCalledTimes(1);
+    const [url, init] = client.mock.calls[0];
+    expect(String(url)).toBe('https://svc.test/api/v1/delivery/signout');
+    expect(init).toMatchObject({ method: 'POST', body: '{}' });
+    expect(new Headers(init?.headers).get('Authorization')).toBe('Bearer tok');
+    expect(sent.map((s) => s.path)).toEqual(['/api/v1/delivery/signin']);
+  });
+
+  it.each([
+    ['a service without the route (404)', () => ({ status: 404, body: { error: 'Not found.' } })],
+    ['no signal', () => 'offline' as const],
+  ])('ignores %s', async (_what, answer) => {
+    const { session, sent } = setup({
+      'POST /api/v1/delivery/signin': ok({ token: 'tok', me: ME }),
+      'POST /api/v1/delivery/signout': answer,
+    });
+    await session.signIn('abc');
+    await session.signOut();
+    await vi.waitFor(() => expect(sent.at(-1)).toMatchObject({ path: '/api/v1/delivery/signout', auth: 'Bearer tok' }));
+    expect(session.me).toBeUndefined();
+  });
+
+  it.each([
+    [401, false],
+    [403, true],
+  ])('after a %i from the profile refresh, asks the service to end it: %s', async (status, asks) => {
+    const { session, sent } = setup({
+      'POST /api/v1/delivery/signin': ok({ token: 'tok', me: ME }),
+      'GET /api/v1/delivery/me': () => ({ status, body: {} }),
+      'POST /api/v1/delivery/signout': ok({ ok: true }),
+    });
+    await session.signIn('abc');
+    await session.refreshMe();
+    await Promise.resolve();
+    expect(sent.some((s) => s.path === '/api/v1/delivery/signout')).toBe(asks);
+  });
+
+  it('a proof whose upload the sign-out cut off goes, once, when the rider is back', async () => {
+    installPlatform(memoryPlatform());
+    const live = new Set<string>();
+    let tokens = 0;
+    const delivered: string[] = [];
+    let releaseUpload: (() => void) | undefined;
+    const client = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const path = new URL(String(input)).pathname;
+      const auth = new Headers(init?.headers).get('Authorization') ?? '';
+      const answer = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+      if (path === '/api/v1/delivery/signin') {
+        const token = `tok-${++tokens}`;
+        live.add(token);
+        return answer(200, { token, me: ME });
+      }
+      if (path === '/api/v1/delivery/signout') {
+        live.delete(auth.slice('Bearer '.length));
+        return answer(200, { ok: true });
+      }
+      if (path === '/api/v1/delivery/jobs/7/deliver') {
+        if (delivered.length === 0 && !releaseUpload) await new Promise<void>((resolve) => (releaseUpload = resolve));
+        if (!live.has(auth.slice('Bearer '.length))) return answer(401, { error: 'Please sign in again.' });
+        delivered.push(auth);
+        return answer(200, { ok: true });
+      }
+      return answer(404, {});
+    }) as typeof fetch;
+    const api = new Api(client, 'https://svc.test');
+    const session = new Session(api);
+    const queue = new PodQueue();
+    await session.signIn('link');
+    await queue.load(session.scope);
+    await queue.add({ lat: 18.5, lng: 73.8, acc: 5 }, 7, 'A-7', '1234');
+    const pass = queue.sendAll(api);
+    await vi.waitFor(() => expect(releaseUpload).toBeDefined());
+    await session.signOut();
+    await vi.waitFor(() => expect(live.size).toBe(0));
+    releaseUpload!();
+    expect(await pass).toEqual([]);
+    expect(queue.forOrder(7)).toBeDefined();
+
+    await session.signIn('link');
+    await queue.load(session.scope);
+    expect(await queue.sendAll(api)).toEqual([7]);
+    expect(delivered).toEqual(['Bearer tok-2']);
+    expect(queue.forOrder(7)).toBeUndefined();
   });
 });

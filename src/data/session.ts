@@ -118,7 +118,8 @@ export class Session extends Notifier {
       return true;
     } catch (error) {
       if (error instanceof ApiException) {
-        if (error.status === 401 || error.status === 403) await this.signOut();
+        // a refused token has no session left to end
+        if (error.status === 401 || error.status === 403) await this.signOut(error.status !== 401);
         return false;
       }
       return this.me !== undefined;
@@ -137,8 +138,14 @@ export class Session extends Notifier {
     }
   }
 
-  async signOut(): Promise<void> {
+  /**
+   * Signs out on this phone at once; `endOnService` also asks the service to end the session, without
+   * waiting for it. Proofs still waiting stay for the rider's next sign-in.
+   */
+  async signOut(endOnService = true): Promise<void> {
     this._ending();
+    const token = this.api.token;
+    if (endOnService && token !== undefined) this.api.endSession(token);
     this.api.token = undefined;
     this.me = undefined;
     await Promise.allSettled([

@@ -144,7 +144,7 @@ describe('MeScreen sign-out', () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 
-  it('without a push token stops the timers and signs out without asking the service', async () => {
+  it('without a push token stops the timers and signs out, telling the service only to end the session', async () => {
     const { app } = show();
     const { stop, stopAuto } = spies(app);
     await userEvent.click(screen.getByTestId('me-signout'));
@@ -152,7 +152,7 @@ describe('MeScreen sign-out', () => {
     await waitFor(() => expect(app.session.me).toBeUndefined());
     expect(stop).toHaveBeenCalled();
     expect(stopAuto).toHaveBeenCalled();
-    expect(app.sent).toHaveLength(0);
+    expect(app.sent.map((s) => s.path)).toEqual(['/api/v1/delivery/signout']);
     expect(app.api.token).toBeUndefined();
   });
 
@@ -168,7 +168,7 @@ describe('MeScreen sign-out', () => {
     await userEvent.click(screen.getByTestId('me-signout'));
     await userEvent.click(screen.getByTestId('signout-ok'));
     await waitFor(() => expect(app.session.me).toBeUndefined());
-    expect(app.sent).toHaveLength(1);
+    expect(app.sent.map((s) => s.path)).toEqual(['/api/v1/delivery/push-token', '/api/v1/delivery/signout']);
     expect(app.sent[0].json).toEqual({ token: 'push-1', remove: true });
     expect(app.sent[0].headers.get('authorization')).toBe('Bearer tok');
     expect(signedInAtRemoval).toBe(true);

@@ -98,7 +98,7 @@ function _crossSite(ctx: Ctx, req: FastifyRequest): boolean {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
   const origin = req.headers.origin?.toLowerCase();
   if (origin === undefined) return false;
-  return origin !== `${req.protocol}://${req.host}`.toLowerCase() && origin !== ctx.publicUrl?.toLowerCase();
+  return origin !== `${req.protocol}://${req.host}`.toLowerCase() && origin !== ctx.origin().toLowerCase();
 }
 
 function _isJson(req: FastifyRequest): boolean {

@@ -37,6 +37,19 @@ export function adminRiderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/sandbox/riders', (req) => ({ riders: ridersList(db, originOf(ctx, req)) }));
 
+  // what the store sees of a rider's phones: the track, and how many sessions and push tokens are kept
+  app.get<IdParams>('/sandbox/riders/:id/activity', (req) => {
+    const id = parseId(req.params.id, 'rider id');
+    if (!getRider(db, id)) throw new Refusal(404, 'No such rider.', 'not_found');
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE rider_id = ?`).get(id) as { n: number }).n;
+    return {
+      positions: db.prepare('SELECT lat, lng, at FROM positions WHERE rider_id = ? ORDER BY id').all(id),
+      sessions: count('sessions'),
+      push_tokens: count('push_tokens'),
+    };
+  });
+
   app.post<IdParams>('/sandbox/riders/:id/link', (req) => {
     const id = parseId(req.params.id, 'rider id');
     if (!getRider(db, id)) throw new Refusal(404, 'No such rider.', 'not_found');

@@ -79,6 +79,7 @@ describe('sign-in attempts', () => {
     }
     const stopped = await signInFrom('10.0.0.7', store.link);
     expect(stopped.statusCode).toBe(429);
+    expect(stopped.headers['retry-after']).toBe('60');
     expect(stopped.json()).toEqual({
       error: 'Too many sign-in attempts — please try again in a minute.',
       code: 'rate_limited',

@@ -5,7 +5,7 @@ import { sandbox } from '../testing';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await sandbox();
+  app = await sandbox({ publicUrl: 'http://sandbox.test:8080' });
 });
 afterEach(() => app.close());
 
@@ -95,7 +95,7 @@ describe('push config and placements', () => {
   it("gives the push client's settings from the sandbox's own when the admin names none", async () => {
     const android = { project_id: 'tavrin-demo', application_id: '1:42:android:ab', api_key: 'k-1', sender_id: '42' };
     await app.close();
-    app = await sandbox({ pushAndroid: android });
+    app = await sandbox({ pushAndroid: android, publicUrl: 'http://sandbox.test:8080' });
     const post = (payload: Record<string, unknown>) =>
       app.inject({ method: 'POST', url: '/sandbox/push-config', payload });
     expect((await post({ enabled: true })).statusCode).toBe(200);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -16,6 +16,19 @@ const ICON = fileURLToPath(new URL('../../../public/favicon.svg', import.meta.ur
  */
 const HASHED =
   /(?:^|\/)(?:assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?|png|svg|jpg|webp)|workbox-[0-9a-f]{8,}\.js)$/;
+
+/**
+ * The page's Content-Security-Policy, which the build writes beside it with the hashes of the page's own
+ * inline scripts (scripts/page_policy.ts); a build without it gets the framing rules only.
+ */
+function _pagePolicy(appDir: string): string | undefined {
+  try {
+    const { policy } = JSON.parse(readFileSync(join(appDir, '.csp.json'), 'utf8')) as { policy?: unknown };
+    return typeof policy === 'string' && /^[\x20-\x7e]+$/.test(policy) ? policy : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function notBuilt(reply: FastifyReply): FastifyReply {
   return reply
@@ -42,7 +55,11 @@ export function webAppRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!file) return reply.code(404).send({ error: tx('Not found.') });
     const cache = HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
     // a sign-in link's token can stand in the page's address: never hand it on to another site
-    if (file.endsWith('.html')) reply.header('Referrer-Policy', 'no-referrer');
+    if (file.endsWith('.html')) {
+      reply.header('Referrer-Policy', 'no-referrer');
+      const policy = _pagePolicy(ctx.appDir);
+      if (policy) reply.header('Content-Security-Policy', policy);
+    }
     return sendFile(req, reply, file, cache);
   };
 
