@@ -14,6 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import Close from '@mui/icons-material/Close';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { isObject, withinLimit, type Json } from '../api/api';
+import { OVRA_WEB_SCHEMES, ovraOutsideLink } from './ovra_outside';
 import { serviceBaseUrl } from '../api/config';
 import { t } from '../i18n';
 import { platform } from '../platform';
@@ -22,6 +23,8 @@ import { every, now } from '../ui/clock';
 import { useValue, ValueNotifier } from '../ui/observable';
 import { MAX_DOC_BYTES, ovraReadCapped } from './ovra_read';
 
+/** What a placement's link may open: web pages, the dialler, the mail app. */
+const PLACE_SCHEMES = [...OVRA_WEB_SCHEMES, 'tel:', 'mailto:'];
 const APP = 'delivery';
 const ITEMS_KEY = 'ovra.places.';
 const CLOSED_KEY = 'ovra.places.closed.';
@@ -141,11 +144,12 @@ export class OvraPlaces {
   /** Opens a placement's link outside the app: only web, phone and mail links. */
   static async open(link: string): Promise<void> {
     try {
-      const url = new URL(link.trim());
+      const url = ovraOutsideLink(link, PLACE_SCHEMES);
       const launcher = platform().launcher;
-      if (url.protocol === 'https:' || url.protocol === 'http:') await launcher.openBrowser(url.href);
-      else if (url.protocol === 'tel:') await launcher.dial(url.href);
+      if (url === undefined) return;
+      if (url.protocol === 'tel:') await launcher.dial(url.href);
       else if (url.protocol === 'mailto:') await launcher.mail(url.href);
+      else await launcher.openBrowser(url.href);
     } catch {
       // not a link, or nothing could open it
     }
