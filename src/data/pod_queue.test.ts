@@ -513,6 +513,44 @@ describe('what the phone could not store, other riders and other windows', () =>
       expect(p.prefData.has('ovra.places.en')).toBe(false);
     });
 
+    const DOWNLOADS = {
+      'temp/ovra_updates/delivery-491600.apk': 3_000,
+      'temp/ovra_updates/hub-491000.apk.part': 1_000,
+      'support/ovra_content/a/b.json': 2_000,
+      'support/ovra_content/tips.json': 500,
+    };
+    const VERSIONS = '{"a/b.json":491700,"tips.json":491700}';
+    const withDownloads = () => {
+      for (const [path, size] of Object.entries(DOWNLOADS)) p.fileData.set(path, new Uint8Array(size));
+    };
+
+    it('deletes the installers and content files too before it gives up on a proof, so they come again', async () => {
+      const q = await queueWith();
+      withDownloads();
+      const photo = takenPhoto(new Array<number>(9_000).fill(7));
+      fill(50);
+      p.prefData.set('ovra.content.versions', VERSIONS);
+      p.quota! += VERSIONS.length - 2;
+      await q.add(HERE, 2, 'A-2', '1', photo);
+      expect(q.items[0].photo).toMatch(/^support\/pod_/);
+      expect(p.fileData.get(q.items[0].photo as string)).toHaveLength(9_000);
+      expect(stored().map((e) => e.oid)).toEqual([2]);
+      for (const path of Object.keys(DOWNLOADS)) expect(p.fileData.has(path), path).toBe(false);
+      expect(p.prefData.has('ovra.content.versions')).toBe(false);
+      for (const key of [`delivery.jobs.${SCOPE}`, OTHER_KEY, 'ovra.places.closed.p1'])
+        expect(p.prefData.get(key)).toBe(KEPT[key]);
+    });
+
+    it('keeps the downloads when the caches make room enough', async () => {
+      const q = await queueWith();
+      withDownloads();
+      fill(50);
+      await q.add(HERE, 2, 'A-2', '1');
+      expect(stored().map((e) => e.oid)).toEqual([2]);
+      for (const path of Object.keys(DOWNLOADS)) expect(p.fileData.has(path), path).toBe(true);
+      expect(p.prefData.get('ovra.content.versions')).toBe('{}');
+    });
+
     it('says "not saved" only when nothing is left to drop', async () => {
       const q = await queueWith();
       fill(50);

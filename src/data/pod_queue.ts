@@ -10,7 +10,7 @@ import { UploadNotSent } from '../api/form_client';
 import { platform } from '../platform';
 import { every, isoNow, nowMicros } from '../ui/clock';
 import { Notifier, ValueNotifier } from '../ui/observable';
-import { makeRoomForProof } from './cache_room';
+import { withRoomForProof } from './cache_room';
 import type { Position } from './jobs';
 
 const AUTO_MS = 20_000;
@@ -245,13 +245,13 @@ export class PodQueue extends Notifier {
   }
 
   /**
-   * Copies the photo into the app's own folder, making room once when the phone is full; if that fails
+   * Copies the photo into the app's own folder, making room when the phone is full; if that fails
    * the proof keeps the photo as taken.
    */
   private async _keepPhoto(photo: UploadFile, uid: string, scope: string): Promise<string> {
     try {
       const target = `${await platform().files.supportDir()}/pod_${uid}.jpg`;
-      await _orMakeRoom(scope, () => platform().files.copy(photo.path, target));
+      await withRoomForProof(scope, () => platform().files.copy(photo.path, target));
       return target;
     } catch {
       return photo.path;
@@ -498,7 +498,7 @@ export class PodQueue extends Notifier {
       if (stored !== undefined) {
         try {
           const text = JSON.stringify(next);
-          await _orMakeRoom(scope, () => platform().prefs.setString(_key(scope), text));
+          await withRoomForProof(scope, () => platform().prefs.setString(_key(scope), text));
           written = true;
         } catch {
           // a full store: said below when it matters
@@ -527,16 +527,6 @@ export class PodQueue extends Notifier {
     } catch {
       // already gone, or it cannot be deleted and is left behind
     }
-  }
-}
-
-/** Runs `write`; when it fails, drops what can be fetched again and tries once more. */
-async function _orMakeRoom(scope: string, write: () => Promise<void>): Promise<void> {
-  try {
-    await write();
-  } catch (error) {
-    if (!(await makeRoomForProof(scope))) throw error;
-    await write();
   }
 }
 
