@@ -294,20 +294,25 @@ const _ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2
 
 /** The end of a countdown: a minute in India Standard Time, or a full ISO-8601 date and time. */
 function _target(until: string): number | undefined {
-  if (_MINUTE_IST.test(until)) return _realDay(until, Date.parse(`${until.replace(' ', 'T')}:00+05:30`), 19_800_000);
+  // the parser rolls a day that does not exist (2030-02-30) over into the next month: never count to that
+  if (!_realDay(until)) return undefined;
+  if (_MINUTE_IST.test(until)) return _parsed(`${until.replace(' ', 'T')}:00+05:30`);
   if (!_ISO.test(until)) return undefined;
   // a date alone, like a time without a zone, counts in the phone's own time
-  const at = Date.parse(until.length === 10 ? `${until}T00:00` : until.replace(' ', 'T'));
+  return _parsed(until.length === 10 ? `${until}T00:00` : until.replace(' ', 'T'));
+}
+
+function _parsed(text: string): number | undefined {
+  const at = Date.parse(text);
   return Number.isNaN(at) ? undefined : at;
 }
 
-/** `at` when the day it was read from exists (the parser rolls 2025-02-30 over into March), else undefined. */
-function _realDay(text: string, at: number, offsetMs: number): number | undefined {
-  if (Number.isNaN(at)) return undefined;
-  const day = new Date(at + offsetMs).toISOString().slice(0, 10);
-  // 24:00 is the end of the day written, which the parser reads as the next day's start
-  const written = text.slice(0, 10);
-  return day === written || new Date(at + offsetMs - 1).toISOString().slice(0, 10) === written ? at : undefined;
+/** Whether the text begins with a date that is on the calendar: a month 01–12, a day its month has. */
+function _realDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return month >= 1 && month <= 12 && day >= 1 && day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 /** "2d 5h 7m" until the end, or undefined when there is none or it has passed. */
