@@ -537,7 +537,7 @@ describe('what the phone could not store, other riders and other windows', () =>
       expect(stored().map((e) => e.oid)).toEqual([2]);
       for (const path of Object.keys(DOWNLOADS)) expect(p.fileData.has(path), path).toBe(false);
       expect(p.prefData.has('ovra.content.versions')).toBe(false);
-      for (const key of [`delivery.jobs.${SCOPE}`, OTHER_KEY, 'ovra.places.closed.p1'])
+      for (const key of [`delivery.jobs.${SCOPE}`, OTHER_KEY, 'ovra.places.closed.p1'] as const)
         expect(p.prefData.get(key)).toBe(KEPT[key]);
     });
 
