@@ -128,7 +128,8 @@ class FakeService {
     if (sent !== undefined && this.refusesKey) throw new UploadNotSent();
     const key = sent ?? this.keyOf.get(otp) ?? '';
     if (sent === undefined && !this.refusesKey) this.violations.push(`${otp} sent without its key`);
-    if (sent === undefined && key === '') this.violations.push(`${otp} sent without a key before it was tried with one`);
+    if (sent === undefined && key === '')
+      this.violations.push(`${otp} sent without a key before it was tried with one`);
 
     const [drawn, delay] = this.outcomes[this.next++ % this.outcomes.length];
     this.down = drawn === 'offline';

@@ -405,7 +405,11 @@ describe('countdown', () => {
       '2030-02-29',
       '2030-04-31T09:00',
       '2030-01-00',
-    ].map((until): [string, string, string] => [`on a day that does not exist, written ${until}`, until, 'Bonus week is on']),
+    ].map((until): [string, string, string] => [
+      `on a day that does not exist, written ${until}`,
+      until,
+      'Bonus week is on',
+    ]),
     ['on a leap day', '2028-02-29T18:00:00+05:30', '1089d 0h 30m'],
     ['missing', undefined, 'Bonus week is on'],
   ])('shows the time left for an end %s', async (_, until, text) => {
