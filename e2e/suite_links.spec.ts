@@ -37,6 +37,28 @@ test('the web version opened at a sign-in link shows the link sign-in, then the 
   expect(page.url()).toBe('about:blank');
 });
 
+test('a sign-in link’s token is out of the address before the first frame is drawn, and still signs in', async ({
+  page,
+  sandbox,
+}) => {
+  const rider = await sandbox.rider('store-rider');
+  // the address at the first frame drawn with the page's own screen in it
+  await page.addInitScript(() => {
+    const look = () => {
+      if ((document.getElementById('root')?.childElementCount ?? 0) > 0)
+        (window as { addressAtFirstFrame?: string }).addressAtFirstFrame = location.href;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(`${sandbox.url}/?do=signin&t=${rider.link_token}`);
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+  expect(await page.evaluate(() => (window as { addressAtFirstFrame?: string }).addressAtFirstFrame)).toBe(
+    `${sandbox.url}/`,
+  );
+  expect(page.url()).toBe(`${sandbox.url}/`);
+});
+
 test('a link with do=money opens the Money tab', async ({ page, sandbox }) => {
   await signIn(page, sandbox, 'store-rider');
   await expect(page.getByTestId('home-shell')).toBeVisible();

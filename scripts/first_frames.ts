@@ -15,6 +15,17 @@ interface FirstFrames {
 }
 
 /**
+ * First of all in the page's script: a sign-in link's token leaves the address bar and the history (the
+ * entry is replaced) before anything is drawn, and the address as it came is handed to the app
+ * (`window.__ovraFirstLink`, which the web version's link channel reads once).
+ */
+function _takeSignInLink(): string {
+  return `(function(){try{var u=new URL(location.href);if(!u.searchParams.has("t"))return;window.__ovraFirstLink=location.href;
+u.searchParams.delete("t");if(u.searchParams.get("do")==="signin")u.searchParams.delete("do");
+history.replaceState(history.state,"",u.href)}catch(e){}})();`.replace(/\n/g, '');
+}
+
+/**
  * The page's script in its head: the frame the phone's saved state asks for (a saved sign-in, the
  * language), before anything is drawn. A rider reading another language than English gets no frame: the
  * catalog is not here yet.
@@ -142,7 +153,7 @@ export function firstFrames(serviceUrl: string | undefined): Plugin {
         // the Login, the frame of a new phone, is parsed into #root; a phone that asks for another frame
         // hides it from the start, and the script after #root puts the other one in its place
         const head =
-          `<script>${_choose(frames.frameKey, _homeCode(context.bundle, html))}</script><style>.other-frame #root{visibility:hidden}</style>` +
+          `<script>${_takeSignInLink()}${_choose(frames.frameKey, _homeCode(context.bundle, html))}</script><style>.other-frame #root{visibility:hidden}</style>` +
           `${zoom ? `<style>${zoom}</style>` : ''}${frames.style}`;
         const body =
           `<div id="root">${frames.login}</div>` +

@@ -189,7 +189,7 @@ describe('Api time limits', () => {
     expect(signals[0].aborted).toBe(true);
   });
 
-  it('gives an upload 30 s plus its body at 20 kB/s', async () => {
+  it('gives an upload through plain fetch, which cannot tell its progress, 30 s plus its body at 20 kB/s', async () => {
     const p = installPlatform(memoryPlatform()) as ReturnType<typeof memoryPlatform>;
     p.fileData.set('support/pod_1.jpg', new Uint8Array(100_000));
     const { client, signals } = silent();

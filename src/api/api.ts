@@ -43,12 +43,17 @@ function _octetStream(blob: Blob): Blob {
 
 /** Time limit of a JSON call, answer body included. */
 export const JSON_TIME_LIMIT_MS = 15_000;
-/** Time limit of an upload before its body is counted. */
+/**
+ * An upload through the form client ends only after this long with no byte sent or received: a weak
+ * link that still moves gets a photo through, however slowly.
+ */
+export const UPLOAD_STALL_MS = 60_000;
+/** Time limit of an upload through plain fetch, which cannot tell how far the body has gone. */
 export const UPLOAD_BASE_LIMIT_MS = 30_000;
-/** The slowest upload rate allowed for: 20 kB/s. */
+/** The slowest upload rate allowed for through plain fetch: 20 kB/s. */
 export const UPLOAD_BYTES_PER_SECOND = 20_000;
 
-/** Time limit of an upload whose body has `bodyBytes` bytes. */
+/** Time limit of an upload through plain fetch whose body has `bodyBytes` bytes. */
 export function uploadTimeLimitMs(bodyBytes: number): number {
   return UPLOAD_BASE_LIMIT_MS + Math.ceil((bodyBytes * 1000) / UPLOAD_BYTES_PER_SECOND);
 }
@@ -81,6 +86,40 @@ export async function withinLimit<T>(
 
 /** Ends the session of the bearer token it is sent with. */
 export const SIGN_OUT_PATH = '/api/v1/delivery/signout';
+
+/**
+ * Runs `call` with an abort signal and a `moved` callback, and fails it with a TypeError (no signal) once
+ * `stallMs` pass without a call of `moved`. Raced like `withinLimit`, so a client that ignores the
+ * signal still ends.
+ */
+export async function whileMoving<T>(
+  stallMs: number,
+  call: (signal: AbortSignal, moved: () => void) => Promise<T>,
+  message = 'The upload stopped moving.',
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let ended = false;
+  let stall: (error: Error) => void = () => {};
+  const stalled = new Promise<never>((_, reject) => {
+    stall = reject;
+  });
+  const arm = () => {
+    clearTimeout(timer);
+    if (ended) return;
+    timer = setTimeout(() => {
+      stall(new TypeError(message));
+      controller.abort();
+    }, stallMs);
+  };
+  arm();
+  try {
+    return await Promise.race([call(controller.signal, arm), stalled]);
+  } finally {
+    ended = true;
+    clearTimeout(timer);
+  }
+}
 
 /** The one client for the suite's web service. */
 export class Api {
@@ -172,7 +211,9 @@ export class Api {
 
   /**
    * A multipart form POST; `headers` adds to the usual ones (for example an Idempotency-Key), and
-   * `onProgress` hears how much of the body has gone when the form client can tell.
+   * `onProgress` hears how much of the body has gone when the form client can tell. Through the form
+   * client it ends only when nothing has moved for UPLOAD_STALL_MS; through plain fetch, which cannot
+   * tell, at a limit that grows with the body.
    */
   async upload(
     path: string,
@@ -195,12 +236,17 @@ export class Api {
       bodyBytes += blob.size;
     }
     // the limit starts with the request: reading the phone's own files is not the service's time
+    const url = this._uri(path);
+    const all = { ...this._headers(), ...headers };
+    const sendForm = this.sendForm;
+    if (sendForm) {
+      return whileMoving(UPLOAD_STALL_MS, async (signal, moved) => {
+        const answer = await sendForm(url, { headers: all, body: form, signal, onProgress, onMoved: moved });
+        return this._decode(answer);
+      });
+    }
     return withinLimit(uploadTimeLimitMs(bodyBytes), async (signal) => {
-      const url = this._uri(path);
-      const all = { ...this._headers(), ...headers };
-      const answer = this.sendForm
-        ? await this.sendForm(url, { headers: all, body: form, signal, onProgress })
-        : await this.client(url, { method: 'POST', headers: all, body: form, signal });
+      const answer = await this.client(url, { method: 'POST', headers: all, body: form, signal });
       return this._decode(answer);
     });
   }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { Api, ApiException, UploadFile } from './api';
-import { xhrFormClient } from './form_client';
+import { Api, ApiException, UPLOAD_STALL_MS, UploadFile } from './api';
+import { UploadNotSent, xhrFormClient } from './form_client';
 
 const BASE = 'https://svc.example.in';
 const PHOTO = 'support/pod_1.jpg';
@@ -17,7 +17,12 @@ class FakeXhr {
   response: ArrayBuffer | null = null;
   body: unknown;
   aborted = false;
-  upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+  upload: { onprogress: ((event: ProgressEvent) => void) | null; onload: (() => void) | null } = {
+    onprogress: null,
+    onload: null,
+  };
+  onreadystatechange: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
@@ -40,6 +45,15 @@ class FakeXhr {
 
   progress(loaded: number, total: number, lengthComputable = true): void {
     this.upload.onprogress?.({ loaded, total, lengthComputable } as ProgressEvent);
+  }
+  /** All of the body has gone: the browser's last progress and the upload's load. */
+  progressUpload(total: number): void {
+    this.progress(total, total);
+    this.upload.onload?.();
+  }
+  headersIn(): void {
+    this.onreadystatechange?.();
+    this.onprogress?.();
   }
   answer(status: number, body: string | null): void {
     this.status = status;
@@ -165,15 +179,38 @@ describe('an upload through XMLHttpRequest', () => {
     });
     afterEach(() => vi.useRealTimers());
 
-    // 100,000 bytes of photo and 6 of fields at 20,000 bytes a second: 30 s + 5,000.3 ms
-    const LIMIT = 30_000 + 5_001;
-
-    it('ends an upload whose answer never comes as no signal, all of its body gone, and aborts it', async () => {
-      const heard = vi.fn();
-      const call = outcome(upload(heard));
+    it('keeps a slow upload that still moves going long past any total limit, and lets its answer through', async () => {
+      const call = outcome(upload());
       const xhr = await sentXhr();
-      xhr.progress(100_250, 100_250); // every byte is out: the answer is part of the time too
-      await vi.advanceTimersByTimeAsync(LIMIT - 1);
+      // 100 kB at under 1 kB/s: a piece every 50 s for ten minutes and more
+      for (let sent = 4_000; sent <= 100_000; sent += 4_000) {
+        await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 10_000);
+        xhr.progress(sent, 100_250);
+      }
+      xhr.progressUpload(100_250);
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 10_000);
+      xhr.headersIn(); // the answer's head, then its body after another long wait
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 10_000);
+      xhr.answer(200, '{"ok":true}');
+      await expect(call).resolves.toEqual({ ok: true });
+      expect(xhr.aborted).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each([
+      ['before any of it went', null],
+      ['part of the way', (xhr: FakeXhr) => xhr.progress(40_000, 100_250)],
+      ['with all of its body gone and no answer', (xhr: FakeXhr) => xhr.progressUpload(100_250)],
+      ['while its answer comes in', (xhr: FakeXhr) => xhr.headersIn()],
+    ])('ends an upload that stops moving %s as no signal after a minute of silence, and aborts it', async (_, move) => {
+      const call = outcome(upload());
+      const xhr = await sentXhr();
+      if (move !== null) {
+        await vi.advanceTimersByTimeAsync(30_000);
+        move(xhr);
+      }
+      // a minute after the last sign of life, or after the start when there was none
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1);
       expect(xhr.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       const error = await call;
@@ -182,16 +219,20 @@ describe('an upload through XMLHttpRequest', () => {
       expect(xhr.aborted).toBe(true);
       expect(vi.getTimerCount()).toBe(0);
     });
+  });
 
-    it('lets an answer just in time through, and a late abort of the signal touches nothing', async () => {
-      const call = outcome(upload());
-      const xhr = await sentXhr();
-      await vi.advanceTimersByTimeAsync(LIMIT - 2);
-      xhr.answer(200, '{"ok":true}');
-      await expect(call).resolves.toEqual({ ok: true });
-      expect(xhr.aborted).toBe(false);
-      expect(vi.getTimerCount()).toBe(0);
-    });
+  it.each([
+    ['before any of its body went, it was not sent', (_: FakeXhr) => {}, true],
+    ['after a piece of its body went, it may have been', (xhr: FakeXhr) => xhr.progress(1, 100_250), false],
+    ['after all of its body went, it may have been', (xhr: FakeXhr) => xhr.progressUpload(100_250), false],
+  ])('a failure below HTTP %s', async (_, move, notSent) => {
+    const call = outcome(upload());
+    const xhr = await sentXhr();
+    move(xhr);
+    xhr.onerror?.();
+    const error = await call;
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error instanceof UploadNotSent).toBe(notSent);
   });
 
   it('opens nothing for a signal aborted before the request', async () => {

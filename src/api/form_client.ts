@@ -9,6 +9,19 @@ export interface FormRequest {
   body: FormData;
   signal: AbortSignal;
   onProgress?: UploadProgress;
+  /** Hears of every sign of life: a piece of the body gone, the answer's head, a piece of its body. */
+  onMoved?: () => void;
+}
+
+/**
+ * The upload failed below HTTP before any of its body went, so the service cannot have taken it: no
+ * network, or a service whose CORS rule refused one of its headers.
+ */
+export class UploadNotSent extends TypeError {
+  constructor() {
+    super('Failed to fetch');
+    this.name = 'UploadNotSent';
+  }
 }
 
 /** Sends a form and resolves to the service's answer, whatever its status; rejects below HTTP. */
@@ -22,7 +35,7 @@ const _NO_BODY = new Set([204, 205, 304]);
  * does: a TypeError for no network, an AbortError for an aborted request.
  */
 export function xhrFormClient(make: () => XMLHttpRequest = () => new XMLHttpRequest()): FormClient {
-  return (url, { headers, body, signal, onProgress }) =>
+  return (url, { headers, body, signal, onProgress, onMoved }) =>
     new Promise<Response>((resolve, reject) => {
       const aborted = () => new DOMException('The upload was aborted.', 'AbortError');
       if (signal.aborted) {
@@ -35,15 +48,24 @@ export function xhrFormClient(make: () => XMLHttpRequest = () => new XMLHttpRequ
         signal.removeEventListener('abort', abort);
         outcome();
       };
-      const noNetwork = () => end(() => reject(new TypeError('Failed to fetch')));
+      // a refused preflight or no network fails before any byte of the body has gone
+      let bodyWent = false;
+      const noNetwork = () => end(() => reject(bodyWent ? new TypeError('Failed to fetch') : new UploadNotSent()));
+      const moved = () => onMoved?.();
       xhr.open('POST', url.toString());
       xhr.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-      if (onProgress) {
-        xhr.upload.onprogress = (event) => {
-          if (event.lengthComputable && event.total > 0) onProgress(event.loaded, event.total);
-        };
-      }
+      xhr.upload.onprogress = (event) => {
+        if (event.loaded > 0) bodyWent = true;
+        moved();
+        if (onProgress && event.lengthComputable && event.total > 0) onProgress(event.loaded, event.total);
+      };
+      xhr.upload.onload = () => {
+        bodyWent = true;
+        moved();
+      };
+      xhr.onreadystatechange = moved;
+      xhr.onprogress = moved;
       xhr.onload = () => {
         const status = xhr.status;
         // a status a Response cannot carry is no answer of the service

@@ -1,13 +1,15 @@
 // A model-based test of the proof queue: random runs of proofs made, passes started on top of one
 // another, proofs taken out, restarts of the app and timer ticks, in two windows over one store, with
 // riders signing out and others signing in at any point, a store that fills up, and a service whose every
-// answer is drawn at random (one order may be one it never takes). Whatever happens, no proof the rider
+// answer is drawn at random (one order may be one it never takes; uploads may crawl over a weak link or
+// stall; the service's CORS rule may refuse the Idempotency-Key). Whatever happens, no proof the rider
 // was told is saved is lost, none is counted twice, none goes with another rider's sign-in, no photo
-// is orphaned, and the proof a window shows on its way is the one being sent.
+// is orphaned, the proof a window shows on its way is the one being sent, an upload that still moves is
+// never cut off, and one that stalls ends only after a minute without progress.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Api, UploadFile, type Json } from '../api/api';
-import type { FormClient } from '../api/form_client';
+import { Api, UPLOAD_STALL_MS, UploadFile, type Json } from '../api/api';
+import { UploadNotSent, type FormClient, type FormRequest } from '../api/form_client';
 import { installPlatform } from '../platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PodNotSaved, PodQueue } from './pod_queue';
@@ -22,8 +24,17 @@ const STUCK = 4;
 const HERE = { lat: 12.9715987, lng: 77.5945627, acc: 6 };
 // the timers stay fake for the queue; this real one lets the test wait for work in flight
 const realImmediate = (globalThis as unknown as { setImmediate: (fn: () => void) => void }).setImmediate;
+/** How far fake time moves at a time while work waits on it, and the most it may take in all. */
+const SETTLE_STEP_MS = 5_000;
+const SETTLE_LIMIT_MS = 4 * 3600_000;
 
-type Outcome = 'accept' | 'lost' | 'offline' | 401 | 409 | 500;
+/**
+ * What the service does with an upload: "slow" moves a piece every 25 s for 75 s and is then accepted,
+ * "stall" moves once and then never again; "offline" fails before any of the body goes.
+ */
+type Outcome = 'accept' | 'lost' | 'offline' | 'slow' | 'stall' | 401 | 409 | 500;
+const SLOW_PIECES = 3;
+const SLOW_GAP_MS = 25_000;
 
 type Step =
   | { kind: 'add'; win: number; oid: number; photo: boolean; pos: boolean; wait: boolean }
@@ -42,7 +53,25 @@ interface Delivered {
   photo: { name: string; size: number } | null;
 }
 
-/** A service that records each proof under its Idempotency-Key and answers a repeat with the first answer. */
+const aborted = () => new DOMException('The upload was aborted.', 'AbortError');
+
+/** Fake time passing for an upload; rejects as soon as the upload is aborted. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      reject(aborted());
+    });
+  });
+}
+
+/**
+ * A service that records each proof under its Idempotency-Key and answers a repeat with the first answer.
+ * One whose CORS rule refuses the key (`refusesKey`) fails every upload that carries it before any of the
+ * body goes, while its JSON calls get through; it then knows a repeat of a proof by its content (the
+ * order it delivered), so a proof without the key is recorded under the key it was first tried with.
+ */
 class FakeService {
   records = new Map<string, Delivered>();
   /** Keys whose acceptance reached the phone: the phone must never send them again. */
@@ -52,55 +81,75 @@ class FakeService {
   mayRepeat = new Set<string>();
   storeFull = false;
   stuck = false;
+  refusesKey = false;
+  /** The network was down at the last upload: the next JSON call fails too. */
+  down = false;
   violations: string[] = [];
   inFlight = 0;
   maxInFlight = 0;
+  /** The key each proof (by its code) was first tried with. */
+  private keyOf = new Map<string, string>();
   private next = 0;
 
   constructor(public outcomes: [Outcome, number][]) {}
 
-  fetch = (async (input: URL, init?: RequestInit) => {
-    this.inFlight++;
-    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
-    try {
-      return await this.answer(input, init);
-    } finally {
-      this.inFlight--;
-    }
+  /** The service's JSON calls: only the check of whether it can be reached. */
+  fetch = (async (input: URL) => {
+    const down = this.down;
+    this.down = false;
+    if (down) throw new TypeError('Failed to fetch');
+    if (input.pathname !== '/api/v1/delivery/me') this.violations.push(`a JSON call to ${input.pathname}`);
+    return reply(200, { id: 42 });
   }) as typeof fetch;
 
-  /** The same service through a form client that tells of progress, as the web view's does. */
+  /** Uploads, through a form client that tells of progress and of every sign of life, as the web view's does. */
   sendForm(q: PodQueue): FormClient {
-    return async (url, { headers, body, signal, onProgress }) => {
-      const key = headers['Idempotency-Key'];
-      onProgress?.(1, 2);
-      const shown = q.sending.value;
-      if (shown?.uid !== key || shown.scope !== q.scope)
-        this.violations.push(`${key} on its way while the queue shows ${shown?.uid} of ${shown?.scope}`);
-      const answer = await this.fetch(url, { method: 'POST', headers, body, signal });
-      onProgress?.(2, 2);
-      return answer;
+    return async (url, request) => {
+      this.inFlight++;
+      this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+      try {
+        return await this.answer(q, url, request);
+      } finally {
+        this.inFlight--;
+      }
     };
   }
 
-  private async answer(url: URL, init?: RequestInit): Promise<Response> {
+  private async answer(q: PodQueue, url: URL, request: FormRequest): Promise<Response> {
+    const { headers, body, signal, onProgress, onMoved } = request;
+    const form = readForm(body);
+    const otp = form.fields.otp ?? '';
+    const rider = otp.split(':')[0] as Rider;
+    if (headers.Authorization !== `Bearer ${TOKENS[rider]}`)
+      this.violations.push(`${otp} of rider ${rider} sent with ${headers.Authorization}`);
+    const sent = headers['Idempotency-Key'];
+    if (sent !== undefined && !this.keyOf.has(otp)) this.keyOf.set(otp, sent);
+    // the browser's preflight is refused: nothing of the upload goes
+    if (sent !== undefined && this.refusesKey) throw new UploadNotSent();
+    const key = sent ?? this.keyOf.get(otp) ?? '';
+    if (sent === undefined && !this.refusesKey) this.violations.push(`${otp} sent without its key`);
+    if (sent === undefined && key === '')
+      this.violations.push(`${otp} sent without a key before it was tried with one`);
+
     const [drawn, delay] = this.outcomes[this.next++ % this.outcomes.length];
+    this.down = drawn === 'offline';
+    if (drawn === 'offline') throw new UploadNotSent();
     for (let i = 0; i < delay; i++) await Promise.resolve();
-    const headers = new Headers(init?.headers);
-    const key = headers.get('Idempotency-Key') ?? '';
+    const shown = q.sending.value;
+    if (shown?.uid !== key || shown.scope !== q.scope)
+      this.violations.push(`${key} on its way while the queue shows ${shown?.uid} of ${shown?.scope}`);
+    onProgress?.(1, 2);
+    onMoved?.();
     const oid = Number(/^\/api\/v1\/delivery\/jobs\/(\d+)\/deliver$/.exec(url.pathname)?.[1]);
-    const form = readForm(init?.body as FormData);
-    const rider = form.fields.otp?.split(':')[0] as Rider;
-    if (!key) this.violations.push('an upload without a key');
-    if (headers.get('Authorization') !== `Bearer ${TOKENS[rider]}`)
-      this.violations.push(`${form.fields.otp} of rider ${rider} sent with ${headers.get('Authorization')}`);
     if (!this.mayRepeat.has(key)) {
       if (this.acknowledged.has(key)) this.violations.push(`${key} sent again after it was accepted`);
       if (this.refused.has(key)) this.violations.push(`${key} sent again after it was refused`);
     }
     if (key.split('-')[1] !== String(oid)) this.violations.push(`${key} sent to order ${oid}`);
+    if (drawn === 'slow') await this.trickle(key, signal, onMoved);
+    if (drawn === 'stall') await this.stall(key, signal);
+
     const outcome = this.stuck && oid === STUCK ? 500 : drawn;
-    if (outcome === 'offline') throw new TypeError('Failed to fetch');
     if (outcome === 401) return reply(401, { error: 'Sign in again' });
     if (outcome === 500) return reply(500, {});
     const known = this.records.has(key);
@@ -110,8 +159,34 @@ class FakeService {
     }
     if (!known) this.records.set(key, { key, oid, ...form });
     if (outcome === 'lost') throw new TypeError('Failed to fetch');
+    onProgress?.(2, 2);
     this.settled(key, this.acknowledged);
     return reply(200, { ok: true });
+  }
+
+  /** A weak link: a piece of the body every SLOW_GAP_MS. It must not be cut off while it moves. */
+  private async trickle(key: string, signal: AbortSignal, onMoved?: () => void): Promise<void> {
+    try {
+      for (let i = 0; i < SLOW_PIECES; i++) {
+        await pause(SLOW_GAP_MS, signal);
+        onMoved?.();
+      }
+    } catch (error) {
+      this.violations.push(`${key} cut off while it still moved`);
+      throw error;
+    }
+  }
+
+  /** Nothing moves any more and no answer comes: the upload must end, but only after UPLOAD_STALL_MS. */
+  private stall(key: string, signal: AbortSignal): Promise<never> {
+    const since = Date.now();
+    return new Promise((_, reject) => {
+      signal.addEventListener('abort', () => {
+        const quiet = Date.now() - since;
+        if (quiet < UPLOAD_STALL_MS) this.violations.push(`${key} cut off after ${quiet} ms without progress`);
+        reject(aborted());
+      });
+    });
   }
 
   private settled(key: string, into: Set<string>): void {
@@ -170,9 +245,10 @@ class World {
   /** The store was full at some point: stored lists may lag behind the windows' own. */
   everFull = false;
 
-  constructor(outcomes: [Outcome, number][], stuck: boolean) {
+  constructor(outcomes: [Outcome, number][], stuck: boolean, refusesKey: boolean) {
     this.service = new FakeService(outcomes);
     this.service.stuck = stuck;
+    this.service.refusesKey = refusesKey;
     this.p = installPlatform(memoryPlatform()) as MemoryPlatform;
   }
 
@@ -290,12 +366,29 @@ class World {
     return win.q.remove(entry.uid as string);
   }
 
-  /** Waits for every started operation and for a pass that a timer tick began. */
+  /**
+   * Waits for every started operation and for a pass that a timer tick began, letting fake time pass
+   * while they wait on it (a slow or stalled upload); a pass that never ends fails the run.
+   */
   async settle(): Promise<void> {
-    while (this.pending.length > 0) await Promise.all(this.pending.splice(0));
-    do await new Promise<void>((resolve) => realImmediate(resolve));
-    while (this.wins.some((w) => w.q.busy));
-    await new Promise<void>((resolve) => realImmediate(resolve));
+    let open = this.pending.length;
+    const failures: unknown[] = [];
+    for (const op of this.pending.splice(0)) {
+      op.then(
+        () => open--,
+        (error: unknown) => {
+          open--;
+          failures.push(error);
+        },
+      );
+    }
+    for (let waited = 0; ; waited += SETTLE_STEP_MS) {
+      for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => realImmediate(resolve));
+      if (open === 0 && !this.wins.some((w) => w.q.busy)) break;
+      expect(waited, 'work that never ends').toBeLessThan(SETTLE_LIMIT_MS);
+      await vi.advanceTimersByTimeAsync(SETTLE_STEP_MS);
+    }
+    if (failures.length > 0) throw failures[0];
   }
 
   recordOf(proof: Proof): Delivered | undefined {
@@ -369,6 +462,7 @@ class World {
   async drain(): Promise<void> {
     this.setFull(false);
     this.service.outcomes = [['accept', 0]];
+    this.service.down = false;
     const win = this.wins[0];
     for (const rider of RIDERS) {
       await this.signIn(win, rider);
@@ -424,7 +518,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 );
 
 const outcomeArb = fc.tuple(
-  fc.constantFrom<Outcome>('accept', 'accept', 'lost', 'offline', 401, 409, 500),
+  fc.constantFrom<Outcome>('accept', 'accept', 'lost', 'offline', 'slow', 'stall', 401, 409, 500),
   fc.integer({ min: 0, max: 4 }),
 );
 
@@ -440,8 +534,9 @@ describe('the proof queue under random use', () => {
         fc.array(stepArb, { maxLength: 16 }),
         fc.array(outcomeArb, { minLength: 1, maxLength: 12 }),
         fc.boolean(),
-        async (steps, outcomes, stuck) => {
-          const world = new World(outcomes, stuck);
+        fc.boolean(),
+        async (steps, outcomes, stuck, refusesKey) => {
+          const world = new World(outcomes, stuck, refusesKey);
           await world.start();
           try {
             for (const step of steps) await world.run(step);

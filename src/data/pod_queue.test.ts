@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, UploadFile, type Json } from '../api/api';
-import type { FormClient } from '../api/form_client';
+import { UploadNotSent, type FormClient } from '../api/form_client';
 import { installPlatform } from '../platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PodNotSaved, PodQueue } from './pod_queue';
@@ -513,6 +513,44 @@ describe('what the phone could not store, other riders and other windows', () =>
       expect(p.prefData.has('ovra.places.en')).toBe(false);
     });
 
+    const DOWNLOADS = {
+      'temp/ovra_updates/delivery-491600.apk': 3_000,
+      'temp/ovra_updates/hub-491000.apk.part': 1_000,
+      'support/ovra_content/a/b.json': 2_000,
+      'support/ovra_content/tips.json': 500,
+    };
+    const VERSIONS = '{"a/b.json":491700,"tips.json":491700}';
+    const withDownloads = () => {
+      for (const [path, size] of Object.entries(DOWNLOADS)) p.fileData.set(path, new Uint8Array(size));
+    };
+
+    it('deletes the installers and content files too before it gives up on a proof, so they come again', async () => {
+      const q = await queueWith();
+      withDownloads();
+      const photo = takenPhoto(new Array<number>(9_000).fill(7));
+      fill(50);
+      p.prefData.set('ovra.content.versions', VERSIONS);
+      p.quota! += VERSIONS.length - 2;
+      await q.add(HERE, 2, 'A-2', '1', photo);
+      expect(q.items[0].photo).toMatch(/^support\/pod_/);
+      expect(p.fileData.get(q.items[0].photo as string)).toHaveLength(9_000);
+      expect(stored().map((e) => e.oid)).toEqual([2]);
+      for (const path of Object.keys(DOWNLOADS)) expect(p.fileData.has(path), path).toBe(false);
+      expect(p.prefData.has('ovra.content.versions')).toBe(false);
+      for (const key of [`delivery.jobs.${SCOPE}`, OTHER_KEY, 'ovra.places.closed.p1'] as const)
+        expect(p.prefData.get(key)).toBe(KEPT[key]);
+    });
+
+    it('keeps the downloads when the caches make room enough', async () => {
+      const q = await queueWith();
+      withDownloads();
+      fill(50);
+      await q.add(HERE, 2, 'A-2', '1');
+      expect(stored().map((e) => e.oid)).toEqual([2]);
+      for (const path of Object.keys(DOWNLOADS)) expect(p.fileData.has(path), path).toBe(true);
+      expect(p.prefData.get('ovra.content.versions')).toBe('{}');
+    });
+
     it('says "not saved" only when nothing is left to drop', async () => {
       const q = await queueWith();
       fill(50);
@@ -742,5 +780,87 @@ describe('the proof on its way', () => {
     expect(sends).toHaveLength(1);
     expect(sends[0].headers.Authorization).toBe('Bearer secret');
     expect(q.sending.value).toBeNull();
+  });
+});
+
+describe('a service whose CORS rule refuses the Idempotency-Key', () => {
+  type Fault = 'refused preflight' | 'offline' | 'lost' | null;
+
+  /**
+   * Uploads fail as the form client tells them: a refused preflight (when the key is sent) and no network
+   * before any of the body went, a lost answer after it. JSON calls answer with `probe`.
+   */
+  function corsService(faults: Fault[], probe: 'ok' | 'offline' = 'ok') {
+    const uploads: { key: string | null; auth: string | null }[] = [];
+    const probes: string[] = [];
+    const replies: Response[] = [];
+    let beforeProbe = (): void => {};
+    const sendForm: FormClient = async (_, { headers }) => {
+      const key = headers['Idempotency-Key'] ?? null;
+      uploads.push({ key, auth: headers.Authorization ?? null });
+      const fault = faults.shift() ?? null;
+      if (fault === 'offline' || (fault === 'refused preflight' && key !== null)) throw new UploadNotSent();
+      if (fault === 'lost') throw new TypeError('Failed to fetch');
+      return replies.shift() ?? new Response('{"ok":true}');
+    };
+    const fetchFn = (async (input: URL) => {
+      probes.push(input.pathname);
+      beforeProbe();
+      if (probe === 'offline') throw new TypeError('Failed to fetch');
+      return new Response('{"id":42}');
+    }) as typeof fetch;
+    const api = new Api(fetchFn, 'https://tavrin.test', sendForm);
+    api.token = 'secret';
+    return { api, uploads, probes, replies, onProbe: (fn: () => void) => (beforeProbe = fn) };
+  }
+
+  it('sends the proof once more without the key when a JSON call gets through', async () => {
+    const { api, uploads, probes } = corsService(['refused preflight']);
+    const q = await queueWith(7);
+    const uid = q.items[0].uid as string;
+    expect(await q.sendAll(api)).toEqual([7]);
+    expect(uploads).toEqual([
+      { key: uid, auth: 'Bearer secret' },
+      { key: null, auth: 'Bearer secret' },
+    ]);
+    expect(probes).toEqual(['/api/v1/delivery/me']);
+    expect(stored()).toEqual([]);
+  });
+
+  it.each<[string, Fault[], 'ok' | 'offline', number, number]>([
+    ['no network, where the JSON call fails too', ['offline'], 'offline', 1, 1],
+    ['an answer lost after the body went: it may have been taken', ['lost'], 'ok', 1, 0],
+    ['no network again when it goes without the key', ['refused preflight', 'offline'], 'ok', 2, 1],
+  ])('leaves the proof waiting after %s', async (_, faults, probe, sent, probed) => {
+    const { api, uploads, probes } = corsService(faults, probe);
+    const q = await queueWith(7);
+    expect(await q.sendAll(api)).toEqual([]);
+    expect(uploads).toHaveLength(sent);
+    expect(probes).toHaveLength(probed);
+    expect(stored()).toMatchObject([{ oid: 7, error: null }]);
+  });
+
+  it('marks the proof refused when the service refuses it without the key', async () => {
+    const { api, replies } = corsService(['refused preflight']);
+    replies.push(new Response('{"error":"Wrong code","code":"otp_wrong"}', { status: 409 }));
+    const q = await queueWith(7);
+    expect(await q.sendAll(api)).toEqual([]);
+    expect(stored()).toMatchObject([{ oid: 7, error: 'Wrong code', code: 'otp_wrong' }]);
+  });
+
+  it('sends nothing more once the rider signs out while the service is checked', async () => {
+    const { api, uploads, onProbe } = corsService(['refused preflight']);
+    onProbe(() => (api.token = undefined));
+    const q = await queueWith(7);
+    expect(await q.sendAll(api)).toEqual([]);
+    expect(uploads).toHaveLength(1);
+    expect(stored()).toMatchObject([{ oid: 7, error: null }]);
+  });
+
+  it('sends a proof that could not be saved once without the key too', async () => {
+    const { api, uploads } = corsService(['refused preflight']);
+    const q = await queueWith();
+    expect(await q.sendUnsaved(api, HERE, 3, '1234')).toEqual({ sent: true });
+    expect(uploads.map((u) => u.key)).toEqual([expect.stringMatching(/-3$/), null]);
   });
 });

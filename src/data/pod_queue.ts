@@ -6,10 +6,11 @@
 // against what is stored now (never by writing one window's list over another's), under a lock per
 // rider, and one send pass runs across all windows.
 import { ApiException, isObject, UploadFile, type Api, type Json } from '../api/api';
+import { UploadNotSent } from '../api/form_client';
 import { platform } from '../platform';
 import { every, isoNow, nowMicros } from '../ui/clock';
 import { Notifier, ValueNotifier } from '../ui/observable';
-import { makeRoomForProof } from './cache_room';
+import { withRoomForProof } from './cache_room';
 import type { Position } from './jobs';
 
 const AUTO_MS = 20_000;
@@ -244,13 +245,13 @@ export class PodQueue extends Notifier {
   }
 
   /**
-   * Copies the photo into the app's own folder, making room once when the phone is full; if that fails
+   * Copies the photo into the app's own folder, making room when the phone is full; if that fails
    * the proof keeps the photo as taken.
    */
   private async _keepPhoto(photo: UploadFile, uid: string, scope: string): Promise<string> {
     try {
       const target = `${await platform().files.supportDir()}/pod_${uid}.jpg`;
-      await _orMakeRoom(scope, () => platform().files.copy(photo.path, target));
+      await withRoomForProof(scope, () => platform().files.copy(photo.path, target));
       return target;
     } catch {
       return photo.path;
@@ -318,7 +319,8 @@ export class PodQueue extends Notifier {
         const files = photo !== null && (await platform().files.exists(photo)) ? [photo] : [];
         if (!this._owns(api, owner)) return 'stop';
         progress = this._progress({ scope: owner.scope, uid, oid, fraction: 0 });
-        await this._upload(api, owner.token, oid, uid, _fields(entry), files, progress.report);
+        const stillOwned = () => this._owns(api, owner);
+        await this._upload(api, owner.token, oid, uid, _fields(entry), files, stillOwned, progress.report);
       } catch (error) {
         if (!(error instanceof ApiException)) return 'stop'; // no signal: the rest waits too
         if (error.status === 401) {
@@ -376,19 +378,34 @@ export class PodQueue extends Notifier {
     }
   }
 
-  /** The upload of one proof, with the sign-in it belongs to and its uid as the Idempotency-Key. */
-  private _upload(
+  /**
+   * The upload of one proof, with the sign-in it belongs to and its uid as the Idempotency-Key.
+   *
+   * A service whose CORS rule does not allow that header fails every such upload below HTTP before any
+   * of it goes, while its JSON calls get through. So when nothing of the upload went and a JSON call
+   * then reaches the service, the proof goes once more without the key, while `stillOwned`: nothing of
+   * it reached the service before, and the service answers a repeat for an order already delivered as
+   * it answered the first.
+   */
+  private async _upload(
     api: Api,
     token: string,
     oid: number,
     uid: string,
     fields: Record<string, string>,
     photos: string[],
+    stillOwned: () => boolean,
     onProgress?: (sent: number, total: number) => void,
   ): Promise<Json> {
-    const files = photos.map((path): [string, UploadFile] => ['photo', new UploadFile('door.jpg', path)]);
-    const headers = { 'Idempotency-Key': uid, Authorization: `Bearer ${token}` };
-    return api.upload(`/api/v1/delivery/jobs/${oid}/deliver`, fields, files, headers, onProgress);
+    const path = `/api/v1/delivery/jobs/${oid}/deliver`;
+    const files = photos.map((p): [string, UploadFile] => ['photo', new UploadFile('door.jpg', p)]);
+    const signIn = { Authorization: `Bearer ${token}` };
+    try {
+      return await api.upload(path, fields, files, { ...signIn, 'Idempotency-Key': uid }, onProgress);
+    } catch (error) {
+      if (!(error instanceof UploadNotSent) || !(await _reachable(api)) || !stillOwned()) throw error;
+      return api.upload(path, fields, files, signIn, onProgress);
+    }
   }
 
   /**
@@ -408,7 +425,7 @@ export class PodQueue extends Notifier {
     const fields = _fields({ otp, lat: _coord(pos.lat), lng: _coord(pos.lng) });
     try {
       const photos = photo && (await platform().files.exists(photo.path)) ? [photo.path] : [];
-      await this._upload(api, token, oid, uid, fields, photos);
+      await this._upload(api, token, oid, uid, fields, photos, () => api.token === token);
       return { sent: true };
     } catch (error) {
       if (error instanceof ApiException && error.status !== 401 && !_serverTrouble(error)) {
@@ -481,7 +498,7 @@ export class PodQueue extends Notifier {
       if (stored !== undefined) {
         try {
           const text = JSON.stringify(next);
-          await _orMakeRoom(scope, () => platform().prefs.setString(_key(scope), text));
+          await withRoomForProof(scope, () => platform().prefs.setString(_key(scope), text));
           written = true;
         } catch {
           // a full store: said below when it matters
@@ -513,13 +530,13 @@ export class PodQueue extends Notifier {
   }
 }
 
-/** Runs `write`; when it fails, drops what can be fetched again and tries once more. */
-async function _orMakeRoom(scope: string, write: () => Promise<void>): Promise<void> {
+/** Whether a JSON call gets an answer from the service, whatever it says. */
+async function _reachable(api: Api): Promise<boolean> {
   try {
-    await write();
+    await api.get('/api/v1/delivery/me');
+    return true;
   } catch (error) {
-    if (!(await makeRoomForProof(scope))) throw error;
-    await write();
+    return error instanceof ApiException;
   }
 }
 

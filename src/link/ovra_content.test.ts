@@ -105,6 +105,24 @@ describe('refreshOvraContent', () => {
     expect(fetched).toHaveLength(asked);
   });
 
+  it('records no version for a file that room made for a proof deleted during the refresh', async () => {
+    served.set(
+      `${BASE}/manifest.json`,
+      JSON.stringify({ files: { 'a.json': file('a.json', '{"a":1}'), 'b.json': file('b.json', '{"b":1}') } }),
+    );
+    const fetchB = p.fetch;
+    p.fetch = (async (url: string) => {
+      if (new URL(url).pathname === `${BASE}/b.json`) {
+        // a proof needed the room: the content files and their versions went
+        p.fileData.delete('support/ovra_content/a.json');
+        p.prefData.delete('ovra.content.versions');
+      }
+      return fetchB(url);
+    }) as typeof fetch;
+    await expect(content.refreshOvraContent()).resolves.toBe(2);
+    expect(JSON.parse(p.prefData.get('ovra.content.versions') as string)).toEqual({ 'b.json': NEW });
+  });
+
   it('keeps the stored copy and its version when the rename fails', async () => {
     p.prefData.set('ovra.content.versions', JSON.stringify({ 'tips.json': 491000 }));
     p.fileData.set('support/ovra_content/tips.json', new TextEncoder().encode('{"old":1}'));

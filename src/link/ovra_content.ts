@@ -154,8 +154,12 @@ async function _store(
     // the file layer's rename replaces the stored copy; a failed one leaves its version unrecorded, so the
     // file is fetched again at the next start
     await files.rename(`${target}.part`, target);
-    versions.set(name, _integer(entry.v));
-    await _saveVersions(versions);
+    const v = _integer(entry.v);
+    versions.set(name, v);
+    // recorded against what is stored now: room made for a proof meanwhile reset the others' versions
+    const stored = await _versions();
+    stored.set(name, v);
+    await _saveVersions(stored);
     return true;
   } catch {
     if (before === undefined) versions.delete(name);

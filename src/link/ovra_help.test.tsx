@@ -194,11 +194,36 @@ describe('help page', () => {
       (made) => (made.platform.fetch = async () => new Response('<html><body>Oops</body></html>', { status: 500 })),
       'No internet — showing the help saved on this device.',
     ],
+    [
+      'an answer past the size cap',
+      (made) =>
+        (made.platform.fetch = async () =>
+          new Response(JSON.stringify({ answer: 'x'.repeat(300 * 1024) }), { status: 200 })),
+      'The answer could not be read.',
+    ],
   ])('answers %s with our own text', async (_, breakService, expected) => {
     const { app: made } = await openPage({ 'POST /api/v1/help/ask': { status: 429, body: { error: 'slow down' } } });
     breakService(made);
     await ask('anything');
     await waitFor(() => expect(answers()).toEqual([expected]));
+  });
+
+  it('takes a question of 1,000 characters at most, counts them near the end, and sends it whole', async () => {
+    const { app: made } = await openPage({ 'POST /api/v1/help/ask': { status: 200, body: { answer: 'ok' } } });
+    const field = screen.getByTestId('ovra-help-ask');
+    expect(field).toHaveAttribute('maxlength', '1000');
+    fireEvent.change(field, { target: { value: 'q'.repeat(899) } });
+    expect(screen.queryByTestId('ovra-help-ask-count')).toBeNull();
+    fireEvent.change(field, { target: { value: 'q'.repeat(950) } });
+    expect(screen.getByTestId('ovra-help-ask-count')).toHaveTextContent(/^950\/1000$/);
+    // a keyboard that writes past the limit while it composes is cut at it
+    fireEvent.change(field, { target: { value: 'w'.repeat(1_200) } });
+    expect(field).toHaveValue('w'.repeat(1_000));
+    expect(screen.getByTestId('ovra-help-ask-count')).toHaveTextContent(/^1000\/1000$/);
+    fireEvent.click(screen.getByTestId('ovra-help-ask-go'));
+    await waitFor(() => expect(answers()).toEqual(['ok']));
+    const [sent] = made.sent.filter((r) => r.path === '/api/v1/help/ask');
+    expect((sent.json as Json).question).toBe('w'.repeat(1_000));
   });
 
   async function sendTicket(fields: { name?: string; contact?: string; message?: string }) {

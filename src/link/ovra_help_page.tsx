@@ -37,6 +37,11 @@ const REFRESH_MS = 8_000;
 const POST_MS = 30_000;
 
 const NO_INTERNET = 'No internet — showing the help saved on this device.';
+const UNREADABLE = 'The answer could not be read.';
+/** The longest question the help service takes. */
+export const MAX_QUESTION = 1_000;
+/** The question field shows how much of it is used from this length on. */
+const COUNT_FROM = 900;
 const TOO_MANY = 'Too many requests — please try again later.';
 
 /** A member as text: texts as they are, numbers and flags in their text form, anything else empty. */
@@ -85,8 +90,11 @@ export async function ovraHelpRefresh(): Promise<Json[] | undefined> {
   }
 }
 
-/** Posts to the help service; its JSON object with the HTTP status under "_status", or undefined. */
-async function _post(path: 'ask' | 'ticket', body: Json): Promise<Json | undefined> {
+/**
+ * Posts to the help service; its JSON object with the HTTP status under "_status", "unread" for an answer
+ * past the size cap (the service answered, but not with anything the page can read), or undefined.
+ */
+async function _post(path: 'ask' | 'ticket', body: Json): Promise<Json | 'unread' | undefined> {
   try {
     const { status, text } = await withinLimit(POST_MS, async (signal) => {
       const answer = await platform().fetch(`${serviceBaseUrl()}/api/v1/help/${path}`, {
@@ -95,8 +103,9 @@ async function _post(path: 'ask' | 'ticket', body: Json): Promise<Json | undefin
         body: JSON.stringify(body),
         signal,
       });
-      return { status: answer.status, text: await answer.text() };
+      return { status: answer.status, text: await ovraReadCapped(answer, MAX_DOC_BYTES) };
     });
+    if (text === undefined) return 'unread';
     const value: unknown = JSON.parse(text);
     return isObject(value) ? { ...value, _status: status } : undefined;
   } catch {
@@ -113,8 +122,9 @@ interface _Chat {
   sources: Json[];
 }
 
-function _answered(chat: _Chat, reply: Json | undefined): _Chat {
+function _answered(chat: _Chat, reply: Json | 'unread' | undefined): _Chat {
   if (reply === undefined) return { ...chat, answer: NO_INTERNET, ours: true };
+  if (reply === 'unread') return { ...chat, answer: UNREADABLE, ours: true };
   if (reply._status === 429) return { ...chat, answer: TOO_MANY, ours: true };
   const sources = Array.isArray(reply.sources) ? reply.sources.filter(isObject) : [];
   return { ...chat, answer: _str(reply.answer).replaceAll('**', ''), sources };
@@ -314,8 +324,9 @@ export function OvraHelpPage({ onClose }: { onClose: () => void }) {
       _snack(rt('Please write your message and a phone number or email.'));
       return;
     }
-    const reply = await _post('ticket', { app: APP, name, contact, message });
+    const posted = await _post('ticket', { app: APP, name, contact, message });
     if (!mounted()) return;
+    const reply = isObject(posted) ? posted : undefined;
     if (reply?.ok !== true) {
       _snack(rt(reply?._status === 429 ? TOO_MANY : 'Could not send — please try again.'));
       return;
@@ -353,10 +364,25 @@ export function OvraHelpPage({ onClose }: { onClose: () => void }) {
                 fullWidth
                 placeholder={rt('Ask a question about this app')}
                 value={question}
-                onChange={(e) => setQuestion(e.target.value)}
+                // a keyboard may write past the field's limit while it composes a word: cut it there too
+                onChange={(e) => setQuestion(e.target.value.slice(0, MAX_QUESTION))}
                 onKeyDown={onKey}
                 slotProps={{
-                  htmlInput: { 'data-testid': 'ovra-help-ask', enterKeyHint: 'send', spellCheck: ovraSpell() ?? false },
+                  input: {
+                    endAdornment: question.length >= COUNT_FROM && (
+                      <InputAdornment position="end">
+                        <Typography variant="labelSmall" color="text.secondary" data-testid="ovra-help-ask-count">
+                          {`${question.length}/${MAX_QUESTION}`}
+                        </Typography>
+                      </InputAdornment>
+                    ),
+                  },
+                  htmlInput: {
+                    'data-testid': 'ovra-help-ask',
+                    enterKeyHint: 'send',
+                    spellCheck: ovraSpell() ?? false,
+                    maxLength: MAX_QUESTION,
+                  },
                 }}
               />
               <Button

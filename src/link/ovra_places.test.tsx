@@ -393,6 +393,24 @@ describe('countdown', () => {
     ['at an hour that does not exist', '2025-03-07T25:00', 'Bonus week is on'],
     ['on a day that does not exist', '2025-02-30T18:00', 'Bonus week is on'],
     ['at the end of the day', '2025-03-07T24:00', '6h 30m'],
+    ...[
+      '2030-02-30T18:00',
+      '2030-02-30 18:00',
+      '2030-02-30T18:00:00',
+      '2030-02-30 18:00:00',
+      '2030-02-30T18:00:00.000',
+      '2030-02-30T18:00:00Z',
+      '2030-02-30T18:00:00+05:30',
+      '2030-02-30',
+      '2030-02-29',
+      '2030-04-31T09:00',
+      '2030-01-00',
+    ].map((until): [string, string, string] => [
+      `on a day that does not exist, written ${until}`,
+      until,
+      'Bonus week is on',
+    ]),
+    ['on a leap day', '2028-02-29T18:00:00+05:30', '1089d 0h 30m'],
     ['missing', undefined, 'Bonus week is on'],
   ])('shows the time left for an end %s', async (_, until, text) => {
     const { show } = await fresh(

@@ -14,6 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import Close from '@mui/icons-material/Close';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { isObject, withinLimit, type Json } from '../api/api';
+import { OVRA_WEB_SCHEMES, ovraOutsideLink } from './ovra_outside';
 import { serviceBaseUrl } from '../api/config';
 import { t } from '../i18n';
 import { platform } from '../platform';
@@ -22,6 +23,8 @@ import { every, now } from '../ui/clock';
 import { useValue, ValueNotifier } from '../ui/observable';
 import { MAX_DOC_BYTES, ovraReadCapped } from './ovra_read';
 
+/** What a placement's link may open: web pages, the dialler, the mail app. */
+const PLACE_SCHEMES = [...OVRA_WEB_SCHEMES, 'tel:', 'mailto:'];
 const APP = 'delivery';
 const ITEMS_KEY = 'ovra.places.';
 const CLOSED_KEY = 'ovra.places.closed.';
@@ -141,11 +144,12 @@ export class OvraPlaces {
   /** Opens a placement's link outside the app: only web, phone and mail links. */
   static async open(link: string): Promise<void> {
     try {
-      const url = new URL(link.trim());
+      const url = ovraOutsideLink(link, PLACE_SCHEMES);
       const launcher = platform().launcher;
-      if (url.protocol === 'https:' || url.protocol === 'http:') await launcher.openBrowser(url.href);
-      else if (url.protocol === 'tel:') await launcher.dial(url.href);
+      if (url === undefined) return;
+      if (url.protocol === 'tel:') await launcher.dial(url.href);
       else if (url.protocol === 'mailto:') await launcher.mail(url.href);
+      else await launcher.openBrowser(url.href);
     } catch {
       // not a link, or nothing could open it
     }
@@ -290,20 +294,25 @@ const _ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2
 
 /** The end of a countdown: a minute in India Standard Time, or a full ISO-8601 date and time. */
 function _target(until: string): number | undefined {
-  if (_MINUTE_IST.test(until)) return _realDay(until, Date.parse(`${until.replace(' ', 'T')}:00+05:30`), 19_800_000);
+  // the parser rolls a day that does not exist (2030-02-30) over into the next month: never count to that
+  if (!_realDay(until)) return undefined;
+  if (_MINUTE_IST.test(until)) return _parsed(`${until.replace(' ', 'T')}:00+05:30`);
   if (!_ISO.test(until)) return undefined;
   // a date alone, like a time without a zone, counts in the phone's own time
-  const at = Date.parse(until.length === 10 ? `${until}T00:00` : until.replace(' ', 'T'));
+  return _parsed(until.length === 10 ? `${until}T00:00` : until.replace(' ', 'T'));
+}
+
+function _parsed(text: string): number | undefined {
+  const at = Date.parse(text);
   return Number.isNaN(at) ? undefined : at;
 }
 
-/** `at` when the day it was read from exists (the parser rolls 2025-02-30 over into March), else undefined. */
-function _realDay(text: string, at: number, offsetMs: number): number | undefined {
-  if (Number.isNaN(at)) return undefined;
-  const day = new Date(at + offsetMs).toISOString().slice(0, 10);
-  // 24:00 is the end of the day written, which the parser reads as the next day's start
-  const written = text.slice(0, 10);
-  return day === written || new Date(at + offsetMs - 1).toISOString().slice(0, 10) === written ? at : undefined;
+/** Whether the text begins with a date that is on the calendar: a month 01–12, a day its month has. */
+function _realDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return month >= 1 && month <= 12 && day >= 1 && day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 /** "2d 5h 7m" until the end, or undefined when there is none or it has passed. */

@@ -33,6 +33,17 @@ function _takeAddress(): string {
   return href;
 }
 
+/**
+ * The address the page was opened at, when the page's first script took a sign-in link's token out of it
+ * before anything was drawn; handed over once.
+ */
+function _takeFirstLink(): string | undefined {
+  const page = window as { __ovraFirstLink?: unknown };
+  const first = page.__ovraFirstLink;
+  delete page.__ovraFirstLink;
+  return typeof first === 'string' ? first : undefined;
+}
+
 // In the browser, links come from the page's own address and its history changes.
 function _webLinkChannel(): Channel {
   let lastHref = location.href;
@@ -46,7 +57,7 @@ function _webLinkChannel(): Channel {
   return {
     invoke: async (method) => {
       if (method !== 'initialLink') throw new Error('no host');
-      const href = _takeAddress();
+      const href = _takeFirstLink() ?? _takeAddress();
       lastHref = location.href;
       return href;
     },

@@ -17,6 +17,7 @@ import { hudPanel } from '../components/hud';
 import { toD } from '../data/money';
 import { t } from '../i18n';
 import { platform } from '../platform';
+import { OVRA_WEB_SCHEMES, ovraOutsideLink } from '../link/ovra_outside';
 import { rem, status, withAlpha } from '../theme';
 import { notify } from '../ui/notices';
 import { textOf } from '../data/records';
@@ -56,6 +57,14 @@ function _launch(open: () => Promise<boolean>): void {
   open().catch(() => false);
 }
 
+/** A maps application opens web links and "geo:" ones; nothing else from the service is handed on. */
+const MAP_SCHEMES = [...OVRA_WEB_SCHEMES, 'geo:'];
+
+async function _openMap(map: string): Promise<boolean> {
+  const url = ovraOutsideLink(map, MAP_SCHEMES);
+  return url !== undefined && platform().launcher.openApp(url.href);
+}
+
 /** Who and where the customer is, with Call and Map when the record has them. */
 export function CustomerPanel({ record, name, keyPrefix }: { record: Json; name: string; keyPrefix: string }) {
   const theme = useTheme();
@@ -93,7 +102,7 @@ export function CustomerPanel({ record, name, keyPrefix }: { record: Json; name:
             <Button
               variant="outlined"
               startIcon={<Navigation />}
-              onClick={() => _launch(() => platform().launcher.openApp(map))}
+              onClick={() => _launch(() => _openMap(map))}
               data-testid={`${keyPrefix}-map`}
             >
               {t('Map')}

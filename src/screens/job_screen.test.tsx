@@ -75,6 +75,19 @@ describe('JobScreen: what it shows', () => {
     await waitFor(() => expect(sentTo(app, 'GET', JOB_PATH)).toHaveLength(1));
   });
 
+  it.each([
+    ['a web map', ' https://maps.test/?q=Baner ', 'https://maps.test/?q=Baner'],
+    ['a script', 'javascript:alert(document.cookie)', null],
+    ['a script in capitals behind spaces', '  JavaScript:alert(1)', null],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;end', null],
+    ['a file', 'file:///data/data/in.tavrin.delivery/shared_prefs/x.xml', null],
+    ['a data page', 'data:text/html,<script>alert(1)</script>', null],
+  ])('Map opens %s only when it is a map or web link', async (_, map, opened) => {
+    const { app } = await open(run({ map }));
+    await userEvent.click(screen.getByTestId('job-map'));
+    expect(app.platform.launched).toEqual(opened === null ? [] : [{ kind: 'app', url: opened }]);
+  });
+
   it('tells the rider to ask the store for a cash order that names no amount, never "₹0"', async () => {
     await open(run({ cod: true, collect: null }));
     expect(screen.getByTestId('job-payment')).toHaveTextContent(/^Collect cash — ask the store how much$/);

@@ -145,6 +145,16 @@ describe('MoneyScreen deposit', () => {
     expect(app.platform.launched).toEqual([{ kind: 'browser', url: 'https://pay.test/d/4' }]);
   });
 
+  it.each(['javascript:alert(1)', ' JAVASCRIPT:fetch("//evil.test")', 'intent://pay#Intent;end', 'tel:123', '/d/4'])(
+    'opens no deposit link that is not a web page (%s) and says the page cannot be opened',
+    async (link) => {
+      const { app } = show(STORE_RIDER, ok({ deposit: { status: 'pending', amount: 2000, link } }));
+      await userEvent.click(await screen.findByTestId('money-pay'));
+      expect(await screen.findByTestId('notice')).toHaveTextContent('Could not open the payment page.');
+      expect(app.platform.launched).toEqual([]);
+    },
+  );
+
   it('tells the rider when the payment page cannot be opened', async () => {
     const { app } = show(
       STORE_RIDER,

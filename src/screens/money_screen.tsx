@@ -15,7 +15,7 @@ import { PullToRefresh } from '../components/pull_to_refresh';
 import { dm, hm, money, toD } from '../data/money';
 import { NO_SIGNAL } from '../data/session';
 import { t, tn } from '../i18n';
-import { platform } from '../platform';
+import { ovraOpenWeb } from '../link/ovra_outside';
 import { rem, status } from '../theme';
 import { useApp, useSession } from '../ui/app_context';
 import { useMounted } from '../ui/mounted';
@@ -154,9 +154,7 @@ function _depositLine(deposit: Json): string {
 }
 
 async function _openPayment(link: string): Promise<void> {
-  const opened = await platform()
-    .launcher.openBrowser(link)
-    .catch(() => false);
+  const opened = await ovraOpenWeb(link).catch(() => false);
   if (!opened) notify(t('Could not open the payment page.'));
 }
 

@@ -49,6 +49,15 @@ describe('PendingScreen', () => {
     expect(app.platform.launched).toEqual([{ kind: 'browser', url: 'https://pay.test/d/9' }]);
   });
 
+  it.each(['javascript:alert(1)', 'vbscript:msgbox', 'file:///sdcard/x.html'])(
+    'opens no payment link that is not a web page: %s',
+    async (link) => {
+      const { app } = show({ deposit: { status: 'pending', amount: 2000, link } });
+      await userEvent.click(screen.getByTestId('pending-pay'));
+      expect(app.platform.launched).toEqual([]);
+    },
+  );
+
   it('Check again refreshes once at a time, a pull included, and follows the new profile', async () => {
     let release: () => void = () => {};
     const app = makeApp({

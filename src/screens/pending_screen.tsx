@@ -11,7 +11,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Refresh from '@mui/icons-material/Refresh';
 import { t } from '../i18n';
-import { platform } from '../platform';
+import { ovraOpenWeb } from '../link/ovra_outside';
 import { HudBackground } from '../components/common';
 import { hudPanel } from '../components/hud';
 import { PullToRefresh } from '../components/pull_to_refresh';
@@ -99,11 +99,7 @@ export function PendingScreen() {
                 <Button
                   variant="contained"
                   startIcon={<AccountBalanceWallet />}
-                  onClick={() =>
-                    void platform()
-                      .launcher.openBrowser(link)
-                      .catch(() => false)
-                  }
+                  onClick={() => void ovraOpenWeb(link).catch(() => false)}
                   data-testid="pending-pay"
                 >
                   {t('Pay the deposit')}
