@@ -164,7 +164,7 @@ async function checkScreen(
         probed.push({ probe, text });
         element.setAttribute('data-font-probe', String(probe));
         // the texts are put back below, before anything redraws the screen
-        (element as HTMLElement).dataset.fontText = JSON.stringify(own.map((n) => n.nodeValue));
+        element.dataset.fontText = JSON.stringify(own.map((n) => n.nodeValue));
         own.forEach((n, i) => (n.nodeValue = i === 0 ? only : ''));
       }
       return { stack, probed, wrongFamily, texts, missing: false };
