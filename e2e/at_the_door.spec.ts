@@ -150,6 +150,8 @@ test('the customer’s notes come right under the customer, and the run’s card
   await signIn(page, sandbox, 'store-rider');
   await expect(page.getByTestId(`run-${order.id}`)).toContainText('Note');
   await expect(page.getByTestId(`run-${plain.id}`)).not.toContainText('Note');
+  await page.getByTestId(`run-${order.id}`).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('run-with-note.png') });
   await page.getByTestId(`run-${order.id}`).click();
   const notesCard = page.getByTestId('job-notes');
   await expect(notesCard).toHaveText(notes);
