@@ -132,6 +132,50 @@ describe('JobScreen: what it shows', () => {
     expect(screen.getByTestId('job-deliver')).toBeVisible();
   });
 
+  it('says how much of the proof has gone while it is on its way, and that it waits otherwise', async () => {
+    const { app } = await open(run());
+    await act(() => app.queue.add({}, ID, 'CM-1007', '1234', undefined));
+    const uid = app.queue.items[0].uid as string;
+    act(() => {
+      app.queue.sending.value = { scope: app.queue.scope, uid, oid: ID, fraction: 0.426 };
+    });
+    const card = screen.getByTestId('job-proof-waiting');
+    expect(card).toHaveTextContent('Sending 42 %');
+    expect(card).not.toHaveTextContent('It is sent by itself when there is signal.');
+    act(() => {
+      app.queue.sending.value = null;
+    });
+    expect(card).toHaveTextContent('Delivered — waiting to send');
+    expect(card).toHaveTextContent('It is sent by itself when there is signal.');
+  });
+
+  it('"Do it again" on a proof refused in the background keeps its photo and position for the retry', async () => {
+    const { app } = await open(run());
+    app.platform.fileData.set('temp/door.jpg', new Uint8Array([5, 5]));
+    await act(() =>
+      app.queue.add({ lat: 18.5, lng: 73.8, acc: 5 }, ID, 'CM-1007', '1234', {
+        name: 'door.jpg',
+        path: 'temp/door.jpg',
+      }),
+    );
+    app.routes[`POST ${JOB_PATH}/deliver`] = {
+      status: 422,
+      body: { error: 'The code is not right.', code: 'otp_wrong', tries_left: 1 },
+    };
+    await act(() => app.queue.sendAll(app.api));
+    const refused = screen.getByTestId('job-proof-refused');
+    expect(refused).toHaveTextContent('1 try left');
+    expect(refused).toHaveTextContent('After five wrong codes the order is locked and you must call the store.');
+    await userEvent.click(screen.getByTestId('job-redo'));
+    expect(app.queue.items).toHaveLength(0);
+    setLocate(() => new Promise(() => {}));
+    await userEvent.click(screen.getByTestId('job-deliver'));
+    expect(await screen.findByTestId('pod-code')).toHaveValue('');
+    expect(screen.getByTestId('pod-photo-state')).toHaveTextContent('Photo taken');
+    expect(screen.getByTestId('pod-location')).toHaveTextContent('Location noted');
+    expect(screen.getByTestId('pod-refusal')).toHaveTextContent('The code is not right. 1 try left');
+  });
+
   it('shows only the codes of this order, without their order line', async () => {
     const app = makeApp({ routes: { [`GET ${JOB_PATH}`]: 'offline' } });
     app.jobs.runs = [run()];
