@@ -7,7 +7,7 @@ import Card from '@mui/material/Card';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { argbToCss, blendTowardsBlack, buildHudTheme, fontStack, mixOver } from './theme';
+import { argbToCss, blendTowardsBlack, buildHudTheme, fontStack, mixOver, type HudTypeVariant } from './theme';
 import { hudSchemes } from './theme_schemes';
 import indexHtml from '../index.html?raw';
 
@@ -140,5 +140,14 @@ describe('the fonts', () => {
     expect(fontStack.endsWith('sans-serif')).toBe(true);
     expect(buildHudTheme('dark').typography.fontFamily).toBe(fontStack);
     expect(indexHtml.replace(/\s+/g, ' ').replace(/'/g, '"')).toContain(`font-family: ${fontStack};`);
+  });
+
+  it('are named by every text variant, and buttons and fields take them over the browser’s own', () => {
+    const { typography } = buildHudTheme('dark');
+    const variants = (['display', 'headline', 'title', 'body', 'label'] as const).flatMap((family) =>
+      (['Large', 'Medium', 'Small'] as const).map((size): HudTypeVariant => `${family}${size}`),
+    );
+    for (const variant of variants) expect(typography[variant].fontFamily, variant).toBe(fontStack);
+    expect(indexHtml.replace(/\s+/g, ' ')).toContain('button, input, select, textarea { font-family: inherit; }');
   });
 });

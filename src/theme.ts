@@ -206,6 +206,8 @@ function _typeScale(onSurface: string, muted: string): TypeScale {
   const scale = {} as TypeScale;
   for (const [name, [size, line, weight, spacing]] of Object.entries(_m3Scale)) {
     scale[name as HudTypeVariant] = {
+      // every variant names the stack: a variant drawn in a button would take the button's own font
+      fontFamily: fontStack,
       fontSize: rem(size),
       lineHeight: rem(line),
       fontWeight: weight,

@@ -30,7 +30,15 @@ export function hudComponents(c: HudColors, type: TypeScale): Components<Omit<Th
   return {
     MuiTypography: { defaultProps: { variantMapping: _variantMapping(type) } },
     // a word longer than its box (a long compound in a translation, large text) breaks instead of sticking out
-    MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'break-word' } } },
+    // Buttons and fields take the browser's own font unless told to inherit: its Latin face has no
+    // Tamil or Devanagari letters, and the system's fallback may draw them as empty boxes.
+    MuiCssBaseline: {
+      styleOverrides: {
+        body: { overflowWrap: 'break-word' },
+        'button, input, select, textarea, optgroup': { fontFamily: 'inherit' },
+      },
+    },
+    MuiButtonBase: { styleOverrides: { root: { fontFamily: type.bodyMedium.fontFamily } } },
     MuiAppBar: {
       defaultProps: { elevation: 0 },
       styleOverrides: {

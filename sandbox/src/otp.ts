@@ -57,7 +57,7 @@ export function sendCode(db: Db, kind: OtpKind, refId: number, phone: string): v
 export function checkCode(db: Db, kind: OtpKind, refId: number, typed: string): Refusal | undefined {
   const row = otpRow(db, kind, refId);
   if (!row) return new Refusal(422, 'Send the code to the customer first.', 'otp_missing');
-  if (row.locked) return new Refusal(422, LOCKED, 'otp_locked');
+  if (row.locked) return new Refusal(422, LOCKED, 'otp_locked', { tries_left: 0 });
   const code = typed.replace(/\s+/g, '');
   if (!code) return new Refusal(422, 'Enter the code the customer tells you.', 'otp_missing');
   if (/^[0-9]{6}$/.test(code) && sameHash(sha256(code), row.code_hash)) return undefined;
@@ -69,9 +69,10 @@ export function checkCode(db: Db, kind: OtpKind, refId: number, typed: string): 
     kind,
     refId,
   );
+  // the rider is told how many tries are left, so that the last ones are not spent on a guess
   return locked
-    ? new Refusal(422, LOCKED, 'otp_locked')
-    : new Refusal(422, 'Wrong code — ask the customer again.', 'otp_wrong');
+    ? new Refusal(422, LOCKED, 'otp_locked', { tries_left: 0 })
+    : new Refusal(422, 'Wrong code — ask the customer again.', 'otp_wrong', { tries_left: MAX_TRIES - tries });
 }
 
 /** The store clears a locked code; the rider sends a new one. */

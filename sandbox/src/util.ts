@@ -6,14 +6,16 @@ export class Refusal extends Error {
     readonly status: number,
     message: string,
     readonly code?: string,
+    /** Members the answer carries beside "error" and "code" (a wrong code's "tries_left"). */
+    readonly extra: Record<string, string | number> = {},
     /** Headers the answer carries, such as a 429's Retry-After. */
     readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 
-  get body(): Record<string, string> {
-    return this.code ? { error: this.message, code: this.code } : { error: this.message };
+  get body(): Record<string, string | number> {
+    return this.code ? { error: this.message, code: this.code, ...this.extra } : { error: this.message, ...this.extra };
   }
 }
 

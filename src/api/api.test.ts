@@ -81,6 +81,20 @@ describe('Api answers', () => {
     expect(error).toMatchObject({ status, message, code });
   });
 
+  it.each([
+    ['{"error":"Wrong code","code":"otp_wrong","tries_left":3}', 3],
+    ['{"error":"Locked","code":"otp_locked","tries_left":0}', 0],
+    ['{"error":"Wrong code","tries_left":"3"}', undefined],
+    ['{"error":"Wrong code","tries_left":-1}', undefined],
+    ['{"error":"Wrong code","tries_left":2.5}', undefined],
+    ['{"error":"Wrong code"}', undefined],
+  ])('a refusal %s tells %j tries left', async (body, triesLeft) => {
+    const error = await answering(422, body)
+      .api.get('/x')
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 422, triesLeft });
+  });
+
   it('lets a network failure pass as the platform error', async () => {
     const api = new Api(async () => {
       throw new TypeError('Failed to fetch');

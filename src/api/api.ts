@@ -7,13 +7,21 @@ export type Json = Record<string, unknown>;
 export class ApiException extends Error {
   readonly status: number;
   readonly code: string | undefined;
+  /** For a wrong customer code, the tries left before the order locks, when the service says. */
+  readonly triesLeft: number | undefined;
 
-  constructor(status: number, message: string, code?: string) {
+  constructor(status: number, message: string, code?: string, triesLeft?: number) {
     super(message);
     this.name = 'ApiException';
     this.status = status;
     this.code = code;
+    this.triesLeft = triesLeft;
   }
+}
+
+/** A count of tries left as the service may send it: a whole number, 0 or more; else none. */
+export function triesLeftOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
 /** A file to attach to a multipart request. */
@@ -171,7 +179,7 @@ export class Api {
       _nonBlank(body.detail) ??
       tx('Something went wrong ({status}).', { status: answer.status });
     const code = typeof body.code === 'number' ? String(body.code) : _nonBlank(body.code);
-    throw new ApiException(answer.status, message, code);
+    throw new ApiException(answer.status, message, code, triesLeftOf(body.tries_left));
   }
 
   async get(path: string): Promise<Json> {

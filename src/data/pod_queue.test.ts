@@ -421,6 +421,31 @@ describe('remove', () => {
   });
 });
 
+describe('takeBack', () => {
+  it('takes a refused proof out but leaves its photo, which the next proof of the order takes over', async () => {
+    const { api, replies } = fakeService();
+    const q = await queueWith();
+    await q.add(HERE, 2, 'A-2', '1111', takenPhoto([7, 7]));
+    replies.push([422, { error: 'Wrong code', code: 'otp_wrong', tries_left: 3 }]);
+    await q.sendAll(api);
+    expect(q.items[0]).toMatchObject({ error: 'Wrong code', code: 'otp_wrong', tries_left: 3 });
+    const taken = await q.takeBack(q.items[0].uid as string);
+    expect(taken).toMatchObject({ oid: 2, lat: HERE.lat, lng: HERE.lng });
+    expect(q.items).toEqual([]);
+    expect(stored()).toEqual([]);
+    const kept = taken!.photo as string;
+    expect([...p.fileData.get(kept)!]).toEqual([7, 7]);
+
+    // the retry with the kept photo: the new proof has its own copy, and the old one goes
+    await q.add(HERE, 2, 'A-2', '2222', new UploadFile('door.jpg', kept));
+    const photo = q.items[0].photo as string;
+    expect(photo).not.toBe(kept);
+    expect([...p.fileData.get(photo)!]).toEqual([7, 7]);
+    expect(p.fileData.has(kept)).toBe(false);
+    expect(await q.takeBack('no-such-proof')).toBeUndefined();
+  });
+});
+
 describe('the send timer', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -20,7 +20,8 @@ export const PROGRESS_EVERY_MS = 250;
 
 /**
  * One proof, stored as it is written here:
- * "uid", "oid", "order_no", "otp", "lat", "lng", "photo", "made_at", "error" and, once refused, "code".
+ * "uid", "oid", "order_no", "otp", "lat", "lng", "photo", "made_at", "error" and, once refused, "code" and
+ * "tries_left" (the customer-code tries the service said were left, or null).
  * Entries read back from the phone are kept exactly as stored, so every member is read defensively.
  */
 export type PodEntry = Json;
@@ -42,7 +43,7 @@ export interface PodSending {
 }
 
 /** What came of sending a proof that is not on the phone. */
-export type DirectOutcome = { sent: true } | { sent: false; refusal?: string };
+export type DirectOutcome = { sent: true } | { sent: false; refusal?: string; triesLeft?: number };
 
 function _key(scope: string): string {
   return `delivery.pod.${scope}`;
@@ -240,8 +241,12 @@ export class PodQueue extends Notifier {
     }
     const photoPath = await kept;
     for (const old of replaced) await this._dropUnused(old.photo, scope);
-    // the proof holds its own copy now: the camera's is no longer needed
-    if (photo && photoPath !== photo.path && (await _isTemporary(photo.path))) await this._drop(photo.path);
+    // the proof holds its own copy now: the camera's is no longer needed, nor the copy of an earlier
+    // proof that the rider took back to try again
+    if (photo && photoPath !== photo.path) {
+      if (await _isTemporary(photo.path)) await this._drop(photo.path);
+      else if (await _isProofPhoto(photo.path)) await this._dropUnused(photo.path, scope);
+    }
   }
 
   /**
@@ -256,6 +261,19 @@ export class PodQueue extends Notifier {
     } catch {
       return photo.path;
     }
+  }
+
+  /**
+   * Takes a proof out of the queue but leaves its photo on the phone: the caller owns the file from now
+   * on (to try the delivery again with it, or to delete it). Gives the entry, or undefined.
+   */
+  async takeBack(uid: string): Promise<PodEntry | undefined> {
+    let taken: PodEntry | undefined;
+    await this._change(this.scope, false, (stored) => {
+      taken = stored.find((e) => e.uid === uid) ?? this.items.find((e) => e.uid === uid);
+      return stored.filter((e) => e.uid !== uid);
+    });
+    return taken;
   }
 
   async remove(uid: string): Promise<void> {
@@ -329,7 +347,11 @@ export class PodQueue extends Notifier {
         }
         if (_serverTrouble(error)) return 'next'; // it waits; later proofs may still go
         await this._change(owner.scope, false, (stored) =>
-          stored.map((e) => (e.uid === uid ? { ...e, error: error.message, code: error.code ?? null } : e)),
+          stored.map((e) =>
+            e.uid === uid
+              ? { ...e, error: error.message, code: error.code ?? null, tries_left: error.triesLeft ?? null }
+              : e,
+          ),
         );
         return 'next';
       }
@@ -429,7 +451,7 @@ export class PodQueue extends Notifier {
       return { sent: true };
     } catch (error) {
       if (error instanceof ApiException && error.status !== 401 && !_serverTrouble(error)) {
-        return { sent: false, refusal: error.message };
+        return { sent: false, refusal: error.message, triesLeft: error.triesLeft };
       }
       return { sent: false };
     }
@@ -537,6 +559,15 @@ async function _reachable(api: Api): Promise<boolean> {
     return true;
   } catch (error) {
     return error instanceof ApiException;
+  }
+}
+
+/** A proof's own copy of its photo in the app's support folder. */
+async function _isProofPhoto(path: string): Promise<boolean> {
+  try {
+    return path.startsWith(`${await platform().files.supportDir()}/pod_`);
+  } catch {
+    return false;
   }
 }
 

@@ -118,27 +118,32 @@ function _LocationLine({ at }: { at: Position | undefined }) {
 }
 
 /**
- * `initial` brings back what the rider entered for a proof that could not be kept, so they need not
- * start again. The sheet owns its photo until the rider confirms: closed without a proof, it deletes it.
+ * `initial` brings back what the rider gave for a proof that did not go through (the phone could not keep
+ * it, or the service refused its code), so they need not start again: the photo, the cash tick and the
+ * position, and the code unless it was the code that was refused; `refusal` says what the service said.
+ * The sheet owns its photo until the rider confirms: closed without a proof, it deletes it.
  */
 export function DeliverSheet({
   collect,
   pickup,
   initial,
+  refusal,
   onDone,
 }: {
   collect: number;
   pickup: boolean;
   initial?: DeliverResult;
+  refusal?: string;
   onDone: (result?: DeliverResult) => void;
 }) {
   const mounted = useMounted();
   const [code, setCode] = useState(initial?.otp ?? '');
   const [photo, setPhoto] = useState<UploadFile | undefined>(initial?.photo);
   const [photoFailed, setPhotoFailed] = useState(false);
-  const [at, setAt] = useState<Position | undefined>(undefined);
+  const [at, setAt] = useState<Position | undefined>(initial && _hasFix(initial.at) ? initial.at : undefined);
   const [cash, setCash] = useState(initial !== undefined);
-  const located = useRef(false);
+  // a position noted for the same door a moment ago stands
+  const located = useRef(at !== undefined);
   const shooting = useRef(false);
   const owned = useRef<UploadFile | undefined>(initial?.photo);
 
@@ -189,6 +194,7 @@ export function DeliverSheet({
   // the bottom sheet around the form is a dialog for a screen reader: its name is the form's title
   const sheet = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  const codeId = useId();
   useLayoutEffect(() => {
     const dialog = sheet.current?.closest('[role="dialog"]');
     if (dialog && !dialog.hasAttribute('aria-labelledby')) dialog.setAttribute('aria-labelledby', titleId);
@@ -221,6 +227,9 @@ export function DeliverSheet({
       <TextField
         label={pickup ? t('Pickup code from the customer') : t('Code from the customer')}
         value={code}
+        error={refusal !== undefined && code === ''}
+        helperText={refusal}
+        id={codeId}
         onChange={(e) => setCode(e.target.value.slice(0, CODE_MAX))}
         autoFocus
         fullWidth
@@ -231,6 +240,7 @@ export function DeliverSheet({
           }
         }}
         slotProps={{
+          formHelperText: { 'data-testid': 'pod-refusal' } as object,
           htmlInput: {
             'data-testid': 'pod-code',
             inputMode: 'numeric',

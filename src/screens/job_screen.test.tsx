@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Json } from '../api/api';
 import { setLocate } from '../data/jobs';
@@ -145,6 +145,50 @@ describe('JobScreen: what it shows', () => {
     expect(screen.getByTestId('job-deliver')).toBeVisible();
   });
 
+  it('says how much of the proof has gone while it is on its way, and that it waits otherwise', async () => {
+    const { app } = await open(run());
+    await act(() => app.queue.add({}, ID, 'CM-1007', '1234', undefined));
+    const uid = app.queue.items[0].uid as string;
+    act(() => {
+      app.queue.sending.value = { scope: app.queue.scope, uid, oid: ID, fraction: 0.426 };
+    });
+    const card = screen.getByTestId('job-proof-waiting');
+    expect(card).toHaveTextContent('Sending 42 %');
+    expect(card).not.toHaveTextContent('It is sent by itself when there is signal.');
+    act(() => {
+      app.queue.sending.value = null;
+    });
+    expect(card).toHaveTextContent('Delivered — waiting to send');
+    expect(card).toHaveTextContent('It is sent by itself when there is signal.');
+  });
+
+  it('"Do it again" on a proof refused in the background keeps its photo and position for the retry', async () => {
+    const { app } = await open(run());
+    app.platform.fileData.set('temp/door.jpg', new Uint8Array([5, 5]));
+    await act(() =>
+      app.queue.add({ lat: 18.5, lng: 73.8, acc: 5 }, ID, 'CM-1007', '1234', {
+        name: 'door.jpg',
+        path: 'temp/door.jpg',
+      }),
+    );
+    app.routes[`POST ${JOB_PATH}/deliver`] = {
+      status: 422,
+      body: { error: 'The code is not right.', code: 'otp_wrong', tries_left: 1 },
+    };
+    await act(() => app.queue.sendAll(app.api));
+    const refused = screen.getByTestId('job-proof-refused');
+    expect(refused).toHaveTextContent('1 try left');
+    expect(refused).toHaveTextContent('After five wrong codes the order is locked and you must call the store.');
+    await userEvent.click(screen.getByTestId('job-redo'));
+    expect(app.queue.items).toHaveLength(0);
+    setLocate(() => new Promise(() => {}));
+    await userEvent.click(screen.getByTestId('job-deliver'));
+    expect(await screen.findByTestId('pod-code')).toHaveValue('');
+    expect(screen.getByTestId('pod-photo-state')).toHaveTextContent('Photo taken');
+    expect(screen.getByTestId('pod-location')).toHaveTextContent('Location noted');
+    expect(screen.getByTestId('pod-refusal')).toHaveTextContent('The code is not right. 1 try left');
+  });
+
   it('shows only the codes of this order, without their order line', async () => {
     const app = makeApp({ routes: { [`GET ${JOB_PATH}`]: 'offline' } });
     app.jobs.runs = [run()];
@@ -250,20 +294,98 @@ describe('JobScreen: delivering', () => {
     expect(app.platform.prefData.get('delivery.pod.r1')).toContain('"otp":"1234"');
   });
 
-  it('refused: the proof is taken out and "Not delivered yet" shows the message; a retry succeeds', async () => {
-    const { app, onClose } = await open(run(), {
-      [`POST ${JOB_PATH}/deliver`]: { status: 422, body: { error: 'The code is not right.' } },
+  const supportFiles = (app: TestApp) => [...app.platform.fileData.keys()].filter((k) => k.startsWith('support/'));
+
+  /** A cash order refused for its code: the rider's photo, tick and position are kept for the retry. */
+  async function refusedOnce(triesLeft: number) {
+    const opened = await open(run({ cod: true, collect: 480 }), {
+      [`POST ${JOB_PATH}/deliver`]: {
+        status: 422,
+        body: { error: 'The code is not right.', code: 'otp_wrong', tries_left: triesLeft },
+      },
     });
-    await fillSheet('111111');
+    await userEvent.click(screen.getByTestId('job-deliver'));
+    await userEvent.type(await screen.findByTestId('pod-code'), '111111');
+    await userEvent.click(screen.getByTestId('pod-cash').querySelector('input')!);
+    await userEvent.click(screen.getByTestId('pod-photo'));
+    await waitFor(() => expect(screen.getByTestId('pod-location')).toHaveTextContent('Location noted'));
+    await userEvent.click(screen.getByTestId('pod-confirm'));
     const dialog = await screen.findByRole('dialog', { name: 'Not delivered yet' });
+    return { ...opened, dialog };
+  }
+
+  it('refused: "Not delivered yet" with the message, and the retry asks only for the code again', async () => {
+    const { app, onClose, dialog } = await refusedOnce(4);
     expect(dialog).toHaveTextContent('The code is not right.');
+    expect(within(dialog).getByTestId('job-refused-tries')).toHaveTextContent('4 tries left');
+    expect(within(dialog).queryByTestId('job-refused-lock')).toBeNull();
     expect(app.queue.items).toHaveLength(0);
-    expect([...app.platform.fileData.keys()].filter((k) => k.startsWith('support/'))).toEqual([]);
+    // the proof's copy of the photo stays for the retry; nothing else is left on the phone
+    expect(supportFiles(app)).toHaveLength(1);
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(onClose).not.toHaveBeenCalled();
+
+    let located = 0;
+    setLocate(async () => {
+      located++;
+      return { lat: 1, lng: 2, acc: 3 };
+    });
+    await userEvent.click(screen.getByTestId('job-deliver'));
+    const code = await screen.findByTestId('pod-code');
+    expect(code).toHaveValue('');
+    expect(code).toHaveFocus();
+    expect(screen.getByTestId('pod-refusal')).toHaveTextContent('The code is not right. 4 tries left');
+    expect(screen.getByTestId('pod-cash').querySelector('input')).toBeChecked();
+    expect(screen.getByTestId('pod-photo-state')).toHaveTextContent('Photo taken');
+    expect(screen.getByTestId('pod-location')).toHaveTextContent('Location noted');
+    expect(located).toBe(0);
+
     app.routes[`POST ${JOB_PATH}/deliver`] = { status: 200, body: {} };
-    await fillSheet('222222');
+    app.routes['GET /api/v1/delivery/jobs'] = { status: 200, body: { runs: [] } };
+    await userEvent.type(code, '222222');
+    await userEvent.click(screen.getByTestId('pod-confirm'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const [, retry] = sentTo(app, 'POST', `${JOB_PATH}/deliver`);
+    expect(retry.form?.get('otp')).toBe('222222');
+    expect((retry.form?.get('photo') as File).name).toBe('door.jpg');
+    expect(retry.form?.get('lat')).toBe(sentTo(app, 'POST', `${JOB_PATH}/deliver`)[0].form?.get('lat'));
+    await waitFor(() => expect(supportFiles(app)).toEqual([]));
+  });
+
+  it.each([
+    [2, true],
+    [1, true],
+    [3, false],
+  ])('with %i tries left the rider is told that the order locks: %s', async (triesLeft, warned) => {
+    const { dialog } = await refusedOnce(triesLeft);
+    expect(within(dialog).getByTestId('job-refused-tries')).toHaveTextContent(
+      triesLeft === 1 ? '1 try left' : `${triesLeft} tries left`,
+    );
+    expect(within(dialog).queryByTestId('job-refused-lock') !== null).toBe(warned);
+    if (warned)
+      expect(dialog).toHaveTextContent('After five wrong codes the order is locked and you must call the store.');
+  });
+
+  it('closing the retry sheet lets the kept photo and tick go', async () => {
+    const { app, dialog } = await refusedOnce(4);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await userEvent.click(screen.getByTestId('job-deliver'));
+    await screen.findByTestId('pod-code');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('pod-code')).toBeNull());
+    await waitFor(() => expect(supportFiles(app)).toEqual([]));
+    await userEvent.click(screen.getByTestId('job-deliver'));
+    await screen.findByTestId('pod-code');
+    expect(screen.getByTestId('pod-photo-state')).toHaveTextContent('Take a photo at the door');
+    expect(screen.getByTestId('pod-cash').querySelector('input')).not.toBeChecked();
+    expect(screen.queryByTestId('pod-refusal')).toBeNull();
+  });
+
+  it('leaving the order lets the kept photo go', async () => {
+    const { app, dialog } = await refusedOnce(4);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    cleanup();
+    await waitFor(() => expect(supportFiles(app)).toEqual([]));
   });
 
   it('a phone that cannot store the proof sends it at once: Delivered ✓, and nothing is kept', async () => {

@@ -1,6 +1,6 @@
 // One delivery, taken to its end: the code is sent to the customer, the proof is made at the door and
 // kept on the phone before anything is sent, or the failure is reported with a reason.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -8,10 +8,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import LinearProgress from '@mui/material/LinearProgress';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import Payments from '@mui/icons-material/Payments';
@@ -20,16 +22,18 @@ import StickyNote2 from '@mui/icons-material/StickyNote2';
 import Storefront from '@mui/icons-material/Storefront';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import Verified from '@mui/icons-material/Verified';
-import type { Json } from '../api/api';
+import { triesLeftOf, UploadFile, type Json } from '../api/api';
+import type { Position } from '../data/jobs';
+import { platform } from '../platform';
 import { HudBackground, SectionHeader } from '../components/common';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { StoreCodeCard } from '../components/store_code';
 import { money, toD } from '../data/money';
 import { PodNotSaved } from '../data/pod_queue';
 import { failureMessage } from '../data/session';
-import { t, tx } from '../i18n';
+import { t, tn, tx } from '../i18n';
 import { ovraSpell } from '../link/ovra_spell';
-import { status } from '../theme';
+import { status, withAlpha } from '../theme';
 import { useApp, useJobs, useQueue } from '../ui/app_context';
 import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
@@ -49,6 +53,7 @@ import {
   useRecord,
 } from './customer_panel';
 import { DeliverSheet, type DeliverResult } from './deliver_sheet';
+import { sendingText, useSendingFor } from './jobs_cards';
 import { textOf } from '../data/records';
 
 export { DeliverSheet, setTakePhoto, takePhoto, type DeliverResult, type TakePhoto } from './deliver_sheet';
@@ -62,6 +67,48 @@ const REASONS = [
 ] as const;
 
 const OTHER = 'other';
+
+/** From this many customer-code tries left, the rider is told that the order locks. */
+const LAST_TRIES = 2;
+
+/** The rider's entries kept for another try, and what the service said of the last one. */
+interface _Kept {
+  result: DeliverResult;
+  note?: string;
+}
+
+function _discardPhoto(photo: UploadFile | undefined): void {
+  if (photo)
+    platform()
+      .files.delete(photo.path)
+      .catch(() => {});
+}
+
+function _forget(kept: { current: _Kept | undefined }): void {
+  _discardPhoto(kept.current?.result.photo);
+  kept.current = undefined;
+}
+
+/** The photo of a proof taken back from the queue, for the sheet to offer again. */
+function _photoOf(entry: Json | undefined): UploadFile | undefined {
+  const path = entry?.photo;
+  return typeof path === 'string' && path !== '' ? new UploadFile('door.jpg', path) : undefined;
+}
+
+/**
+ * Each reason is a box of its own with room around it, so that a reason that wraps (three lines in
+ * Tamil) still reads as one target and a tap lands on the one meant.
+ */
+const _reasonSx: SxProps<Theme> = (theme) => ({
+  m: 0,
+  pr: 1.5,
+  py: 0.5,
+  minHeight: 48,
+  border: `1px solid ${theme.hud.line}`,
+  borderRadius: '12px',
+  '&:has(.Mui-checked)': { borderColor: theme.hud.primary, bgcolor: withAlpha(theme.hud.primary, 0.08) },
+  '& .MuiFormControlLabel-label': { py: 0.75 },
+});
 
 /**
  * Why the delivery failed: one of the fixed reasons in English, or the rider's own words.
@@ -78,11 +125,24 @@ const _FailDialog = function FailDialog({ close }: { close: Close<string> }) {
     <>
       <DialogTitle>{t('Why could it not be delivered?')}</DialogTitle>
       <DialogContent dividers>
-        <RadioGroup value={reason ?? ''} onChange={(e) => setReason(e.target.value)}>
+        <RadioGroup value={reason ?? ''} onChange={(e) => setReason(e.target.value)} sx={{ gap: 1 }}>
           {REASONS.map((r) => (
-            <FormControlLabel key={r} value={r} control={<Radio />} label={t(r)} data-testid={`fail-${r}`} />
+            <FormControlLabel
+              key={r}
+              value={r}
+              control={<Radio />}
+              label={t(r)}
+              data-testid={`fail-${r}`}
+              sx={_reasonSx}
+            />
           ))}
-          <FormControlLabel value={OTHER} control={<Radio />} label={t('Something else')} data-testid="fail-other" />
+          <FormControlLabel
+            value={OTHER}
+            control={<Radio />}
+            label={t('Something else')}
+            data-testid="fail-other"
+            sx={_reasonSx}
+          />
         </RadioGroup>
         {reason === OTHER && (
           <TextField
@@ -119,12 +179,34 @@ const _FailDialog = function FailDialog({ close }: { close: Close<string> }) {
   );
 };
 
-function _showRefusal(message: string): Promise<void | undefined> {
+/**
+ * What the service said of the customer-code tries left: the count, and at the last ones that the
+ * order locks. Nothing when it did not say, or when the order is locked already (its message says so).
+ */
+export function triesLines(triesLeft: number | undefined): string[] {
+  if (triesLeft === undefined || triesLeft <= 0) return [];
+  const lines = [tn(triesLeft, '{n} try left', '{n} tries left')];
+  if (triesLeft <= LAST_TRIES) lines.push(t('After five wrong codes the order is locked and you must call the store.'));
+  return lines;
+}
+
+function _showRefusal(message: string, triesLeft: number | undefined): Promise<void | undefined> {
+  const [tries, lock] = triesLines(triesLeft);
   return showDialog<void>((close) => (
     <>
       <DialogTitle>{t('Not delivered yet')}</DialogTitle>
       <DialogContent>
         <DialogContentText data-testid="job-refused-message">{message}</DialogContentText>
+        {tries !== undefined && (
+          <DialogContentText data-testid="job-refused-tries" sx={{ mt: 1, fontWeight: 700, color: status.amber }}>
+            {tries}
+          </DialogContentText>
+        )}
+        {lock !== undefined && (
+          <DialogContentText data-testid="job-refused-lock" sx={{ mt: 1 }}>
+            {lock}
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()} data-testid="job-refused-ok">
@@ -143,8 +225,23 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
   const loaded = useRecord(api, `/api/v1/delivery/jobs/${id}`, 'job', () => jobs.byId(id), mounted);
   const { record: job, error, load: _load } = loaded;
   const { busy, run, askThenRun } = useOneAtATime(mounted);
-  // what the rider entered for a proof the phone could not keep: the sheet opens with it again
-  const unsaved = useRef<DeliverResult | undefined>(undefined);
+  // What the rider gave for a proof that did not go through (refused, or not kept by the phone): the
+  // sheet opens with it again, until the rider closes the sheet or leaves the order. The screen owns
+  // its photo while it is kept here, the sheet once it opens with it.
+  const kept = useRef<_Kept | undefined>(undefined);
+  const jobStatus = job ? textOf(job.status) : '';
+  useEffect(() => {
+    if (jobStatus !== '' && jobStatus !== 'dispatched') _forget(kept);
+  }, [jobStatus]);
+  useEffect(() => () => _forget(kept), []);
+
+  /** Keeps the rider's photo, cash tick and position for the retry; only the code is asked again. */
+  function _keepForRetry(result: DeliverResult, refusal: string, triesLeft: number | undefined): void {
+    _forget(kept);
+    const note = [refusal, ...triesLines(triesLeft)].join(' ');
+    if (mounted()) kept.current = { result: { ...result, otp: '' }, note };
+    else _discardPhoto(result.photo);
+  }
 
   useOnOpen(() => void _load());
 
@@ -155,11 +252,11 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
     const collect = job.cod === true ? toD(job.collect) : 0;
     await askThenRun(
       async () => {
-        const result = await showSheet<DeliverResult>((close) => (
-          <DeliverSheet collect={collect} pickup={false} initial={unsaved.current} onDone={close} />
+        const retry = kept.current;
+        kept.current = undefined; // the sheet owns the photo now
+        return showSheet<DeliverResult>((close) => (
+          <DeliverSheet collect={collect} pickup={false} initial={retry?.result} refusal={retry?.note} onDone={close} />
         ));
-        unsaved.current = undefined;
-        return result;
       },
       (result) => _keepAndSend(job, result),
     );
@@ -187,8 +284,10 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
       onClose();
     } else {
       const message = t(textOf(proof.error));
-      await queue.remove(textOf(proof.uid));
-      if (mounted()) void _showRefusal(message);
+      const triesLeft = triesLeftOf(proof.tries_left);
+      const taken = await queue.takeBack(textOf(proof.uid));
+      _keepForRetry({ ...result, photo: _photoOf(taken) }, message, triesLeft);
+      if (mounted()) void _showRefusal(message, triesLeft);
     }
   }
 
@@ -197,8 +296,12 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
     const outcome = await queue.sendUnsaved(api, result.at, id, result.otp, result.photo);
     if (!mounted()) return;
     if (outcome.sent) return _delivered();
-    if (outcome.refusal !== undefined) return void _showRefusal(t(outcome.refusal));
-    unsaved.current = result;
+    if (outcome.refusal !== undefined) {
+      const message = t(outcome.refusal);
+      _keepForRetry(result, message, outcome.triesLeft);
+      return void _showRefusal(message, outcome.triesLeft);
+    }
+    kept.current = { result };
     notify(
       t(
         'Not saved: the phone could not store this delivery and it could not be sent. Free some space, then confirm again.',
@@ -213,6 +316,16 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
     notify(t('Delivered ✓'));
     await jobs.refresh(api).catch(() => {});
     if (mounted()) onClose();
+  }
+
+  /** A proof refused while the rider was away: taken out, its photo and position kept for the retry. */
+  async function _redo(proof: Json): Promise<void> {
+    const taken = await queue.takeBack(textOf(proof.uid));
+    if (!taken) return;
+    const at: Position = {};
+    if (typeof taken.lat === 'number' && typeof taken.lng === 'number')
+      Object.assign(at, { lat: taken.lat, lng: taken.lng });
+    _keepForRetry({ otp: '', photo: _photoOf(taken), at }, t(textOf(proof.error)), triesLeftOf(proof.tries_left));
   }
 
   const _fail = () =>
@@ -241,7 +354,6 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
   }
 
   const proof = queue.forOrder(id);
-  const jobStatus = textOf(job.status);
   const dispatched = jobStatus === 'dispatched';
   const canAct = dispatched && !proof;
   // Each button is as wide as its label on one line; when the two do not fit side by side they take a
@@ -289,7 +401,7 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
               codes={jobs.codes.filter((c) => orderNo !== '' && textOf(c.order_no) === orderNo)}
               busy={busy}
               onSendCode={() => void _sendCode()}
-              onRedo={(uid) => void queue.remove(uid)}
+              onRedo={(refused) => void _redo(refused)}
             />
           </Box>
         </PullToRefresh>
@@ -311,7 +423,7 @@ function _JobBody({
   codes: Json[];
   busy: boolean;
   onSendCode: () => void;
-  onRedo: (uid: string) => void;
+  onRedo: (refused: Json) => void;
 }) {
   const name = textOf(job.name).trim() || textOf(job.area).trim();
   const jobStatus = textOf(job.status);
@@ -322,6 +434,13 @@ function _JobBody({
   return (
     <>
       <CustomerPanel record={job} name={name} keyPrefix="job" />
+      {notes !== '' && (
+        <InfoCard color={status.cyan} icon={<StickyNote2 />} testId="job-notes">
+          <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {notes}
+          </Typography>
+        </InfoCard>
+      )}
       <InfoCard
         color={cod ? status.amber : status.green}
         icon={cod ? <Payments /> : <Verified />}
@@ -367,32 +486,12 @@ function _JobBody({
       )}
       <SectionHeader title={t('Items ({n})', { n: countOf(job) })} />
       <ItemsCard items={itemsOf(job)} withReason={false} testId="job-items" />
-      {notes !== '' && (
-        <InfoCard color={status.cyan} icon={<StickyNote2 />} testId="job-notes">
-          <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            {notes}
-          </Typography>
-        </InfoCard>
-      )}
     </>
   );
 }
 
-function _ProofCard({ proof, onRedo }: { proof: Json; onRedo: (uid: string) => void }) {
-  if (proof.error === null || proof.error === undefined) {
-    return (
-      <InfoCard
-        color={status.cyan}
-        icon={<CloudUpload />}
-        title={t('Delivered — waiting to send')}
-        testId="job-proof-waiting"
-      >
-        <Typography variant="bodySmall" color="text.secondary">
-          {t('It is sent by itself when there is signal.')}
-        </Typography>
-      </InfoCard>
-    );
-  }
+function _ProofCard({ proof, onRedo }: { proof: Json; onRedo: (refused: Json) => void }) {
+  if (proof.error === null || proof.error === undefined) return <_WaitingProof oid={proof.oid} />;
   return (
     <InfoCard
       color={status.red}
@@ -403,9 +502,14 @@ function _ProofCard({ proof, onRedo }: { proof: Json; onRedo: (uid: string) => v
       <Typography variant="bodyMedium" sx={{ mt: 0.5 }}>
         {t(textOf(proof.error))}
       </Typography>
+      {triesLines(triesLeftOf(proof.tries_left)).map((line) => (
+        <Typography key={line} variant="bodySmall" color="text.secondary" sx={{ mt: 0.5 }}>
+          {line}
+        </Typography>
+      ))}
       <Button
         variant="text"
-        onClick={() => onRedo(textOf(proof.uid))}
+        onClick={() => onRedo(proof)}
         data-testid="job-redo"
         sx={{ mt: 0.5, ml: -1, color: status.red }}
       >
@@ -414,3 +518,33 @@ function _ProofCard({ proof, onRedo }: { proof: Json; onRedo: (uid: string) => v
     </InfoCard>
   );
 }
+
+/** A proof on the phone that is not refused: how much of it has gone while it is on its way, else waiting. */
+const _WaitingProof = function WaitingProof({ oid }: { oid: unknown }) {
+  const fraction = useSendingFor(typeof oid === 'number' ? oid : undefined);
+  if (fraction !== undefined) {
+    return (
+      <InfoCard color={status.cyan} icon={<CloudUpload />} title={sendingText(fraction)} testId="job-proof-waiting">
+        <LinearProgress
+          variant="determinate"
+          value={fraction * 100}
+          color="info"
+          aria-hidden
+          sx={{ mt: 1, height: 6, borderRadius: 3 }}
+        />
+      </InfoCard>
+    );
+  }
+  return (
+    <InfoCard
+      color={status.cyan}
+      icon={<CloudUpload />}
+      title={t('Delivered — waiting to send')}
+      testId="job-proof-waiting"
+    >
+      <Typography variant="bodySmall" color="text.secondary">
+        {t('It is sent by itself when there is signal.')}
+      </Typography>
+    </InfoCard>
+  );
+};

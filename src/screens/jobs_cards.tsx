@@ -274,16 +274,25 @@ function _Chip({ label, color }: { label: string; color: StatusName }) {
   return <span className={`jobs-chip jobs-${color}`}>{label}</span>;
 }
 
+/**
+ * How much of the order's proof has gone while it is being sent, else undefined; the caller redraws as
+ * the upload moves on, not with the whole list.
+ */
+export function useSendingFor(oid: number | undefined): number | undefined {
+  const { queue } = useApp();
+  useListen(queue, queue.sending);
+  return oid === undefined ? undefined : queue.sendingFor(oid);
+}
+
+/** The part of a proof's upload that has gone, as the rider reads it. */
+export function sendingText(fraction: number): string {
+  return t('Sending {percent} %', { percent: Math.floor(fraction * 100) });
+}
+
 /** A proof on the phone: waiting, or how much of it has gone while it is being sent. */
 function WaitingChip({ oid }: { oid: number | undefined }) {
-  const { queue } = useApp();
-  // the chip follows the upload itself: its progress redraws this chip, not the list
-  useListen(queue, queue.sending);
-  const fraction = oid === undefined ? undefined : queue.sendingFor(oid);
-  const label =
-    fraction === undefined
-      ? t('Delivered — waiting to send')
-      : t('Sending {percent} %', { percent: Math.floor(fraction * 100) });
+  const fraction = useSendingFor(oid);
+  const label = fraction === undefined ? t('Delivered — waiting to send') : sendingText(fraction);
   return <_Chip label={label} color="cyan" />;
 }
 
@@ -301,6 +310,7 @@ function _RunChips({ run, proof }: { run: Json; proof: ProofState }) {
       {proof === 'waiting' && <WaitingChip oid={recordId(run)} />}
       {proof === 'refused' && <_Chip label={t('Refused — open it')} color="red" />}
       {!proof && run.otp_sent === true && <_Chip label={t('Code sent')} color="cyan" />}
+      {textOf(run.notes).trim() !== '' && <_Chip label={t('Note')} color="cyan" />}
     </div>
   );
 }

@@ -60,9 +60,13 @@ describe('the customer’s code', () => {
     for (let i = 1; i <= 4; i++) {
       const answer = await deliver(id, { otp: wrongCode(code) });
       expect(answer.statusCode).toBe(422);
-      expect(answer.json()).toEqual({ error: 'Wrong code — ask the customer again.', code: 'otp_wrong' });
+      expect(answer.json()).toEqual({
+        error: 'Wrong code — ask the customer again.',
+        code: 'otp_wrong',
+        tries_left: 5 - i,
+      });
     }
-    expect((await deliver(id, { otp: wrongCode(code) })).json()).toMatchObject({ code: 'otp_locked' });
+    expect((await deliver(id, { otp: wrongCode(code) })).json()).toMatchObject({ code: 'otp_locked', tries_left: 0 });
     // locked: even the right code, or a new code, no longer helps until the store steps in
     expect((await deliver(id, { otp: code })).json()).toMatchObject({ code: 'otp_locked' });
     const resend = await app.inject({
