@@ -283,7 +283,7 @@ function WaitingChip({ oid }: { oid: number | undefined }) {
   const label =
     fraction === undefined
       ? t('Delivered — waiting to send')
-      : t('Sending {percent} %', { percent: Math.floor(fraction * 100) });
+      : t('Sending {percent}%', { percent: Math.floor(fraction * 100) });
   return <_Chip label={label} color="cyan" />;
 }
 
@@ -296,7 +296,7 @@ function _RunChips({ run, proof }: { run: Json; proof: ProofState }) {
           color="amber"
         />
       ) : (
-        <_Chip label={t('Paid')} color="green" />
+        <_Chip label={t('Prepaid')} color="green" />
       )}
       {proof === 'waiting' && <WaitingChip oid={recordId(run)} />}
       {proof === 'refused' && <_Chip label={t('Refused — open it')} color="red" />}
@@ -409,7 +409,7 @@ export const BoardCard = memo(function BoardCard({
       ? ''
       : toD(job.collect) > 0
         ? t('collect {amount}', { amount: money(toD(job.collect)) })
-        : t('Collect cash'),
+        : t('collect cash'),
   ]);
   const end = (
     <div className="jobs-end">
