@@ -79,7 +79,7 @@ test('a partner’s Money tab shows the earnings and the deposit', async ({ page
   const money = page.getByTestId('tab-body-money');
   for (const [label, value] of [
     ['To be paid', '₹105'],
-    ['Paid', '₹125'],
+    ['Paid to you', '₹125'],
     ['Jobs done', '4'],
   ]) {
     await expect(money.getByText(label.toUpperCase(), { exact: true }).locator('xpath=../..')).toContainText(value);

@@ -29,7 +29,7 @@ test('the store rider sees cash, codes, runs, the waiting order and the return p
   await expect(byPrefix(page, 'code-')).toHaveCount(3);
   await expect(page.getByText('Out for delivery (3)')).toBeVisible();
   await expect(byPrefix(page, 'run-')).toHaveCount(3);
-  await expect(byPrefix(page, 'run-').first()).toContainText(/Collect ₹|Paid/);
+  await expect(byPrefix(page, 'run-').first()).toContainText(/Collect ₹|Prepaid/);
   await expect(byPrefix(page, 'wait-')).toHaveCount(1);
   await expect(byPrefix(page, 'pickup-')).toHaveCount(1);
   await expect(page.getByTestId('runs-badge')).toHaveText('3');

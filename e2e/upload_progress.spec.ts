@@ -65,7 +65,7 @@ test('a large photo over a slow uplink shows a rising percentage on its run, the
     .poll(
       async () => {
         const text = (await run.textContent({ timeout: 1_000 }).catch(() => null)) ?? 'gone';
-        const percent = /Sending (\d+) %/.exec(text)?.[1];
+        const percent = /Sending (\d+)%/.exec(text)?.[1];
         if (percent !== undefined && Number(percent) !== seen.at(-1)) seen.push(Number(percent));
         ringSeen ||= (await page.getByTestId('pods-progress').count()) > 0;
         return text;

@@ -152,6 +152,46 @@ describe('the check reads what the translations say', () => {
     ]);
   });
 
+  it('a text that reads otherwise in the suite table than in the catalog', () => {
+    const or = ovraTextLangs.indexOf('or');
+    const row = [...ovraTexts.Cancel];
+    row[or] = 'ବାତିଲ କରନ୍ତୁ';
+    expect(added(catalog, { ...ovraTexts, Cancel: row })).toEqual(['or differs: Cancel [suite table]']);
+  });
+
+  it('the suite table and the catalog read the same, and nothing else is wrong', () => {
+    expect(faultsOf(catalog)).toEqual([]);
+  });
+
+  it.each([
+    ['sa', 'Customer not answering the phone', 'ग्राहकः दूरवाण्याः उत्तरं न ददाति'],
+    [
+      'sa',
+      '{name} is signed in on this phone. Sign in with the link you opened instead?',
+      'अस्यां दूरवाण्यां {name} इति नाम्ना प्रवेशः कृतः अस्ति। तस्य स्थाने भवता उद्घाटितेन लिङ्केन प्रविशतु?',
+    ],
+    ['kok', 'Prepaid', 'पेमेंट जालां'],
+    ['doi', 'I have collected {amount}', 'में {amount} लेई लेआ'],
+    [
+      'bn',
+      '{name} is signed in on this phone. Sign in with the link you opened instead?',
+      '{name} এই ফোনে সাইন ইন করে আছেন। এর বদলে আপনার খোলা লিংক দিয়ে সাইন ইন করবেন?',
+    ],
+    ['ta', 'Delivered — enter code', 'டெலிவரி ஆனது — OTP போடவும்'],
+  ])('%s reads “%s” as riders asked', (lang, text, translation) => {
+    expect(catalog[lang][text]).toBe(translation);
+  });
+
+  it('the sign-in question is Dogri throughout, and a pickup speaks to the rider as its notice does', () => {
+    const signIn = Object.entries(catalog.doi).filter(([en]) => /sign(ed)? in/i.test(en));
+    expect(signIn.length).toBeGreaterThan(3);
+    expect(signIn.filter(([, doi]) => doi.includes('क्या'))).toEqual([]);
+    for (const lang of ['ta', 'te']) {
+      const first = (text: string) => catalog[lang][text].split(' ')[0];
+      expect(first('Collected — enter code')).toBe(first('Collected ✓ Bring it to the store.'));
+    }
+  });
+
   it('two catalog files that define the same language', () => {
     const { catalog: merged, twice } = mergeCatalogFiles([...files, ['hi_more.json', { hi: { Jobs: 'काम' } }]]);
     expect(twice).toEqual(['hi in hi.json and hi_more.json']);

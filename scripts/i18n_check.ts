@@ -3,6 +3,7 @@
 // - every row of the suite library's table has its twelve translations;
 // - a translation is written in its language's script (beyond a few Latin words riders use), is not the
 //   English text itself, and keeps the English text's {placeholders};
+// - a text in both the suite library's table and the catalog reads the same in each;
 // - no two catalog files define the same language;
 // - every call whose text is chosen at run time is known, with the reason it is safe.
 // Usage: tsx scripts/i18n_check.ts [--lang hi] [--todo] [--unread]   (--todo: the missing texts as JSON)
@@ -60,7 +61,7 @@ export const latinWords: ReadonlySet<string> = new Set([
 /** Names of the suite's apps ("TAVRIN Delivery"), and a button of a web page quoted as it reads there. */
 const KEPT = /TAVRIN(?: [A-Z][a-z]+)+|“[^”]*”/g;
 
-export type FaultKind = 'script' | 'english' | 'placeholders';
+export type FaultKind = 'script' | 'english' | 'placeholders' | 'differs';
 
 export interface Fault {
   kind: FaultKind;
@@ -177,8 +178,15 @@ export function checkCatalog(
     if (position >= 0) {
       for (const [text, row] of Object.entries(table)) {
         const translation = row[position] ?? '';
-        if (translation.trim() !== '')
-          faults.push(..._meaningFaults(text, translation, script, `${text} [suite table]`));
+        if (translation.trim() === '') continue;
+        faults.push(..._meaningFaults(text, translation, script, `${text} [suite table]`));
+        // a text of both reads the same on the suite's screens and on the app's own
+        if (_has(own, text) && own[text].trim() !== translation.trim())
+          faults.push({
+            kind: 'differs',
+            text: `${text} [suite table]`,
+            translation: `${translation} ≠ ${own[text]}`,
+          });
       }
     }
     report.faults.set(lang, faults);
@@ -261,6 +269,7 @@ async function main(): Promise<void> {
     script: 'letters of another script',
     english: 'the English text itself',
     placeholders: 'other {placeholders} than the English',
+    differs: 'other words in the suite table than in the catalog',
   };
   for (const lang of langs) {
     const missing = report.missing.get(lang)!;

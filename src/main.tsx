@@ -151,7 +151,7 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   // the saved placements too, so that a strip the rider saw last time is there in the first frame
   // instead of pushing the page down a moment later
   await Promise.all([jobs.load(session.scope), queue.load(session.scope), OvraPlaces.start()]);
-  hookUpOvra(session);
+  hookUpOvra(session, () => (queue.scope === session.scope ? queue.waiting : 0));
   await zoom;
   const frame = shownFrame();
   // the home drawn over a frame comes in one piece, never a spinner between the two

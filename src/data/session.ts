@@ -1,4 +1,7 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ApiException, isObject, type Api, type Json } from '../api/api';
+import { OvraLinkIn } from '../link/ovra_link';
 import { platform } from '../platform';
 import { tx } from '../i18n';
 import { Notifier } from '../ui/observable';
@@ -7,6 +10,7 @@ export const NO_SIGNAL = tx('Could not reach TAVRIN — check your internet conn
 
 const TOKEN_KEY = 'delivery.token';
 const ME_KEY = 'delivery.me';
+const LINK_KEY = 'delivery.link_hash';
 
 function _text(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -21,12 +25,30 @@ export function failureMessage(error: unknown): string {
 }
 
 /**
+ * What a sign-in link is known by once it has been used: the SHA-256 of its token, whether the rider
+ * pasted the whole delivery link or a suite link handed over only the token. The link itself is a
+ * password and is never kept.
+ */
+export function linkHash(link: string): string {
+  let token = link.trim();
+  try {
+    const parsed = OvraLinkIn.parse(new URL(token));
+    if (parsed.action === 'signin') token = parsed.params.get('t') || token;
+  } catch {
+    // not a URL: the token itself
+  }
+  return bytesToHex(sha256(utf8ToBytes(token)));
+}
+
+/**
  * The signed-in rider. The bearer token is a secret and lives in the platform's secure store;
  * the profile is kept in the preferences store.
  */
 export class Session extends Notifier {
   me: Json | undefined;
   ready = false;
+  /** `linkHash` of the link this sign-in was made with, kept with the session; undefined when unknown. */
+  linkHash: string | undefined;
   /** Counts the sign-ins of this run: the same rider signed in anew gets a fresh Home shell, timers and all. */
   signIns = 0;
   /** Run first by every way of ending a sign-in, before the session is cleared: they stop the timers. */
@@ -84,6 +106,11 @@ export class Session extends Notifier {
         const me: unknown = JSON.parse(stored);
         if (isObject(me)) this.me = me;
       }
+      if (this.me)
+        this.linkHash =
+          (await platform()
+            .prefs.getString(LINK_KEY)
+            .catch(() => null)) ?? undefined;
     } catch {
       // an unreadable store or profile starts signed out
     }
@@ -100,6 +127,7 @@ export class Session extends Notifier {
       this.signIns++;
       this.api.token = typeof answer.token === 'string' ? answer.token : undefined;
       this.me = answer.me;
+      this.linkHash = linkHash(link);
       await this._save();
       this.notify();
       return undefined;
@@ -148,10 +176,12 @@ export class Session extends Notifier {
     if (endOnService && token !== undefined) this.api.endSession(token);
     this.api.token = undefined;
     this.me = undefined;
+    this.linkHash = undefined;
     await Promise.allSettled([
       platform().secure.remove(TOKEN_KEY),
       platform().prefs.remove(TOKEN_KEY), // an older build's plain copy
       platform().prefs.remove(ME_KEY),
+      platform().prefs.remove(LINK_KEY),
     ]);
     this.notify();
   }
@@ -162,6 +192,9 @@ export class Session extends Notifier {
     await Promise.allSettled([
       token !== undefined ? platform().secure.set(TOKEN_KEY, token) : Promise.resolve(),
       platform().prefs.setString(ME_KEY, JSON.stringify(this.me ?? null)),
+      this.linkHash !== undefined
+        ? platform().prefs.setString(LINK_KEY, this.linkHash)
+        : platform().prefs.remove(LINK_KEY),
     ]);
   }
 }

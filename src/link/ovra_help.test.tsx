@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Json } from '../api/api';
+import { setLang } from '../i18n';
 import { notices } from '../ui/notices';
 import { makeApp, renderWithApp, type Answer, type Routes, type TestApp } from '../test_utils';
 import { OvraHelpButton } from './ovra_help';
@@ -113,6 +114,22 @@ describe('help page', () => {
       'No internet — showing the help saved on this device.',
     );
     expect(tiles()).toEqual(['help-cash-false', 'help-codes-false']);
+  });
+
+  it('fetches the topics in the rider’s language, and anew when the language changes', async () => {
+    const byLang: Record<string, Json[]> = { en: TOPICS, hi: [{ id: 'nakad', title: 'नकद' }] };
+    const { app: made } = await openPage({
+      [TOPICS_PATH]: (sent) => ({ status: 200, body: { topics: byLang[sent.query.get('lang') ?? ''] ?? [] } }),
+    });
+    await act(() => setLang('hi'));
+    try {
+      await screen.findByTestId('help-nakad-false');
+      expect(tiles()).toEqual(['help-nakad-false']);
+      const asked = made.sent.filter((s) => s.path === '/api/v1/help/app/delivery');
+      expect(asked.map((s) => s.query.get('lang'))).toEqual(['en', 'hi']);
+    } finally {
+      await act(() => setLang('en'));
+    }
   });
 
   it('shows a topic with its purpose, numbered steps and bullets once opened', async () => {

@@ -22,6 +22,7 @@ import { serviceBaseUrl } from '../api/config';
 import { appLang } from '../i18n';
 import { platform } from '../platform';
 import { useMounted } from '../ui/mounted';
+import { useValue } from '../ui/observable';
 import { notify } from '../ui/notices';
 import { CoveringPage } from '../components/covering_page';
 import { showDialog, type Close } from '../ui/pages';
@@ -77,7 +78,9 @@ export async function ovraHelpSaved(): Promise<Json[]> {
 export async function ovraHelpRefresh(): Promise<Json[] | undefined> {
   try {
     const text = await withinLimit(REFRESH_MS, async (signal) => {
-      const answer = await platform().fetch(`${serviceBaseUrl()}/api/v1/help/app/${APP}`, { signal });
+      // in the rider's language, where the service has topics in it
+      const query = `lang=${encodeURIComponent(appLang.value)}`;
+      const answer = await platform().fetch(`${serviceBaseUrl()}/api/v1/help/app/${APP}?${query}`, { signal });
       // an oversized answer is neither read nor kept: it would crowd out the proofs in the store
       return answer.status === 200 ? ovraReadCapped(answer, MAX_DOC_BYTES) : undefined;
     });
@@ -299,7 +302,9 @@ export function OvraHelpPage({ onClose }: { onClose: () => void }) {
   }
 
   const load = useRef(_load);
-  useEffect(() => void load.current(), []);
+  // a change of language fetches the topics in the new one
+  const lang = useValue(appLang);
+  useEffect(() => void load.current(), [lang]);
 
   async function _sendQuestion(): Promise<void> {
     const q = question.trim();

@@ -1,4 +1,5 @@
-import type { Json } from '../api/api';
+import { Api, type Json } from '../api/api';
+import { Session } from '../data/session';
 import { makeApp, type TestApp } from '../test_utils';
 import { handle, hookUpOvra, ovraProfileOf } from './ovra_hookup';
 import { OvraLinkIn } from './ovra_link';
@@ -66,6 +67,59 @@ describe('handle', () => {
     expect(app.api.token).toBe('bearer-1');
   });
 
+  it('knows the link it signed in with after a restart, and keeps only its hash', async () => {
+    const app = makeApp();
+    withSignIn(app, { 'link-asha-5': ASHA });
+    await handle(app.session, signInLink('link-asha-5'));
+    const stored = JSON.stringify([...app.platform.prefData, ...app.platform.secureData]);
+    expect(stored).not.toContain('link-asha-5');
+
+    // the app starts again over what is stored on the phone
+    const session = new Session(new Api(app.platform.fetch, 'https://svc.test'));
+    await session.init();
+    expect(session.name).toBe('Asha');
+    await handle(session, signInLink('link-asha-5'));
+    await handle(session, link('https://svc.test/delivery/run/link-asha-5'));
+    expect(ask).not.toHaveBeenCalled();
+    expect(signIns(app)).toHaveLength(1);
+
+    // another rider's link still asks
+    ask.mockResolvedValue(false);
+    await handle(session, signInLink('link-ravi-5'));
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  it('knows a link the rider pasted whole when the same link comes in later', async () => {
+    const app = makeApp();
+    withSignIn(app, { 'https://svc.test/delivery/run/link-asha-6': ASHA });
+    expect(await app.session.signIn('  https://svc.test/delivery/run/link-asha-6 ')).toBeUndefined();
+    await handle(app.session, signInLink('link-asha-6'));
+    expect(ask).not.toHaveBeenCalled();
+    expect(signIns(app)).toHaveLength(1);
+  });
+
+  it('forgets the link when the rider signs out', async () => {
+    const app = makeApp();
+    withSignIn(app, { 'link-asha-7': ASHA });
+    await handle(app.session, signInLink('link-asha-7'));
+    await app.session.signOut();
+    expect(app.platform.prefData.has('delivery.link_hash')).toBe(false);
+    await handle(app.session, signInLink('link-asha-7'));
+    expect(signIns(app)).toHaveLength(2);
+  });
+
+  it('tells the question how many of the signed-in rider’s proofs wait', async () => {
+    const app = makeApp({ me: { ...ASHA, name: '' } });
+    ask.mockResolvedValue(false);
+    hookUpOvra(app.session, () => 2);
+    try {
+      await handle(app.session, signInLink('link-ravi-3'));
+    } finally {
+      hookUpOvra(app.session);
+    }
+    expect(ask.mock.calls).toEqual([[{ name: '', waiting: 2 }]]);
+  });
+
   it.each([
     ['the suite’s link', 'ovradelivery://open/signin?t=link-ravi-1'],
     ['the store’s delivery link', 'https://svc.test/delivery/run/link-ravi-1'],
@@ -78,7 +132,7 @@ describe('handle', () => {
       return true;
     });
     await handle(app.session, link(url));
-    expect(ask.mock.calls).toEqual([['Asha']]);
+    expect(ask.mock.calls).toEqual([[{ name: 'Asha', waiting: 0 }]]);
     // the link sign-in shows only once the rider has said yes
     expect(seen).toEqual([undefined]);
     expect(app.session.scope).toBe('9@City Mart');

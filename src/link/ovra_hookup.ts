@@ -1,7 +1,7 @@
 // Connects suite links to the app: a sign-in link signs the rider in, a tab link asks the Home shell
 // for a tab. Also decides which of the rider's details the apps page may share with the suite's apps.
 import { textOf } from '../data/records';
-import type { Session } from '../data/session';
+import { linkHash, type Session } from '../data/session';
 import { initialOvraLink, onOvraLink, type OvraLinkIn } from './ovra_link';
 import { askLinkSignIn } from './ovra_signin_ask';
 import { ovraOpenTab, ovraSignInLink } from './ovra_signals';
@@ -14,17 +14,15 @@ export let ovraProfileOf: () => OvraProfile = () => ({});
 
 const TABS = ['jobs', 'money', 'me'];
 
-/**
- * The link token and the bearer token of the last sign-in by link in this run. The service answers a
- * link with a bearer token of its own, so the bearer token alone cannot tell that a link was used already.
- */
-let _signedInBy: { link: string; token: string } | undefined;
-
+/** Signed in by this very link: its hash is kept with the session, so this holds across restarts too. */
 function _alreadySignedIn(session: Session, link: string): boolean {
   const token = session.api.token;
   if (session.me === undefined || token === undefined) return false;
-  return token === link || (_signedInBy?.link === link && _signedInBy.token === token);
+  return token === link || session.linkHash === linkHash(link);
 }
+
+/** The signed-in rider's proofs still waiting on this phone; `hookUpOvra` sets it. */
+let _waitingProofs: () => number = () => 0;
 
 /** Acts on one incoming link; never fails. */
 export async function handle(session: Session, link: OvraLinkIn): Promise<void> {
@@ -33,12 +31,12 @@ export async function handle(session: Session, link: OvraLinkIn): Promise<void> 
   if (link.action === 'signin' && token !== '') {
     if (_alreadySignedIn(session, token)) return;
     // whoever opened the link may not be the rider who carries this phone
-    if (session.me !== undefined && session.api.token !== undefined && !(await askLinkSignIn(session.name))) return;
+    if (session.me !== undefined && session.api.token !== undefined) {
+      if (!(await askLinkSignIn({ name: session.name, waiting: _waitingProofs() }))) return;
+    }
     ovraSignInLink.value = token;
     try {
-      const failed = await session.signIn(token);
-      const bearer = session.api.token;
-      if (failed === undefined && bearer !== undefined) _signedInBy = { link: token, token: bearer };
+      await session.signIn(token);
     } finally {
       ovraSignInLink.value = undefined;
     }
@@ -47,8 +45,13 @@ export async function handle(session: Session, link: OvraLinkIn): Promise<void> 
   }
 }
 
-/** Start-up: the profile function, the link that started the app, and the links still to come. */
-export function hookUpOvra(session: Session): void {
+/**
+ * Start-up: the profile function, the link that started the app, and the links still to come.
+ * `waitingProofs` counts the signed-in rider's proofs that wait to be sent, for the question before a
+ * link signs in over that rider.
+ */
+export function hookUpOvra(session: Session, waitingProofs: () => number = () => 0): void {
+  _waitingProofs = waitingProofs;
   ovraProfileOf = (): OvraProfile => {
     if (session.name === '') return {};
     return { name: session.name, vehicle: textOf(session.me?.vehicle) };

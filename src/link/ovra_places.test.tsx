@@ -99,6 +99,44 @@ describe('placements store', () => {
     expect(platform.prefData.get('ovra.places.en')).toBe(before['ovra.places.en']);
   });
 
+  it('follows a change of language at once: that language’s saved placements, then its fresh ones', async () => {
+    const { platform, sent, show } = await fresh('offline', {
+      'ovra.places.hi': JSON.stringify([{ id: 'saved', pos: 'top', title: 'सहेजा हुआ' }]),
+    });
+    const held = new Map<string, (answer: Answer) => void>();
+    platform.fetch = scriptedFetch(
+      { [PLACES_PATH]: (request) => new Promise((resolve) => held.set(request.query.get('lang')!, resolve)) },
+      sent,
+    );
+    const settle = () =>
+      act(async () => {
+        for (let i = 0; i < 20; i++) await Promise.resolve();
+      });
+    const answer = (lang: string, id: string) =>
+      held.get(lang)!({ status: 200, body: { ok: true, items: [{ id, pos: 'top', title: id }] } });
+    await show();
+    expect(shownIds()).toEqual([]);
+
+    const { setLang } = await import('../i18n');
+    await act(() => setLang('hi'));
+    await settle();
+    expect(shownIds()).toEqual(['saved']);
+    expect(sent.map((s) => s.query.get('lang'))).toEqual(['en', 'hi']);
+    // the answer for the language left comes late: it is kept for that language, not shown
+    answer('en', 'enfresh');
+    await settle();
+    expect(shownIds()).toEqual(['saved']);
+    expect(platform.prefData.get('ovra.places.en')).toContain('enfresh');
+    answer('hi', 'hifresh');
+    await settle();
+    expect(shownIds()).toEqual(['hifresh']);
+
+    // back to a language with nothing saved shows nothing of the other
+    await act(() => setLang('en'));
+    await settle();
+    expect(shownIds()).toEqual(['enfresh']);
+  });
+
   it('refuses an oversized answer unread and keeps the saved placements', async () => {
     const before = saved([{ id: 'a', pos: 'top', title: 'Saved' }]);
     const huge = [{ id: 'big', pos: 'top', title: 'x'.repeat(300 * 1024) }];

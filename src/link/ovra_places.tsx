@@ -16,7 +16,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { isObject, withinLimit, type Json } from '../api/api';
 import { OVRA_WEB_SCHEMES, ovraOutsideLink } from './ovra_outside';
 import { serviceBaseUrl } from '../api/config';
-import { t } from '../i18n';
+import { appLang, t } from '../i18n';
 import { platform } from '../platform';
 import { takingOverFrame } from '../first_frame';
 import { every, now } from '../ui/clock';
@@ -77,6 +77,8 @@ export class OvraPlaces {
   /** Ids the rider closed today. */
   static readonly closed = new ValueNotifier<ReadonlySet<string>>(new Set());
   private static _started = false;
+  /** The language of the placements shown: the saved one at start, then each one the rider picks. */
+  private static _lang = 'en';
 
   /** Loads the saved placements and today's closed ids, then refreshes; only the first call does anything. */
   static async start(): Promise<void> {
@@ -89,10 +91,12 @@ export class OvraPlaces {
     } catch {
       // English, when the store cannot say
     }
+    OvraPlaces._lang = lang;
+    appLang.addListener(() => void OvraPlaces._follow(appLang.value));
     // each step stands alone: a broken saved list must not stop today's closings or the refresh
     try {
       const saved = await prefs.getString(ITEMS_KEY + lang);
-      if (saved !== null) OvraPlaces.items.value = OvraPlaces._list(JSON.parse(saved));
+      if (saved !== null && lang === OvraPlaces._lang) OvraPlaces.items.value = OvraPlaces._list(JSON.parse(saved));
     } catch {
       // no saved placements
     }
@@ -125,11 +129,28 @@ export class OvraPlaces {
         return text === undefined ? undefined : (JSON.parse(text) as unknown);
       });
       if (!isObject(body) || body.ok !== true) return;
-      OvraPlaces.items.value = OvraPlaces._list(body.items);
+      // an answer for the language the rider has just left is kept, not shown
+      if (lang === OvraPlaces._lang) OvraPlaces.items.value = OvraPlaces._list(body.items);
       await platform().prefs.setString(ITEMS_KEY + lang, JSON.stringify(body.items ?? null));
     } catch {
       // the placements stay as they were
     }
+  }
+
+  /** Another language: its saved placements at once (none when there are none), then fresh ones. */
+  private static async _follow(lang: string): Promise<void> {
+    if (lang === OvraPlaces._lang) return;
+    OvraPlaces._lang = lang;
+    let saved: Json[] = [];
+    try {
+      const text = await platform().prefs.getString(ITEMS_KEY + lang);
+      if (text !== null) saved = OvraPlaces._list(JSON.parse(text));
+    } catch {
+      // nothing saved for it that can be read
+    }
+    if (lang !== OvraPlaces._lang) return;
+    OvraPlaces.items.value = saved;
+    await OvraPlaces.refresh(lang);
   }
 
   /** Today in India Standard Time, e.g. 2025-03-07. */

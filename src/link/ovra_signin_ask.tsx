@@ -3,22 +3,34 @@
 import { deferred } from '../ui/deferred';
 import { useValue, ValueNotifier } from '../ui/observable';
 
-/** One question: the rider signed in now, and the answer (true: sign in with the link). */
-export interface OvraSignInAsk {
+/** The rider signed in now, as the question names them. */
+export interface OvraSignedIn {
+  /** Empty when the profile has no name. */
   name: string;
+  /** That rider's proofs still waiting to be sent from this phone. */
+  waiting: number;
+}
+
+/** One open question and its answer (true: sign in with the link). */
+export interface OvraSignInAsk extends OvraSignedIn {
   answer: (yes: boolean) => void;
 }
 
 const _ask = new ValueNotifier<OvraSignInAsk | undefined>(undefined);
 
-/** True when the rider wants the link's sign-in; a newer question answers an open one with no. */
-export function askLinkSignIn(name: string): Promise<boolean> {
+/**
+ * True when the rider wants the link's sign-in. The open question answers for the link that opened it
+ * only: a link that comes while it is open is dropped (answered no at once), so that no other app can
+ * put its own link behind the question the rider is about to agree to.
+ */
+export function askLinkSignIn(signedIn: OvraSignedIn): Promise<boolean> {
+  if (_ask.value !== undefined) return Promise.resolve(false);
   return new Promise((resolve) => {
-    _ask.value?.answer(false);
     const ask: OvraSignInAsk = {
-      name,
+      ...signedIn,
       answer: (yes) => {
-        if (_ask.value === ask) _ask.value = undefined;
+        if (_ask.value !== ask) return;
+        _ask.value = undefined;
         resolve(yes);
       },
     };

@@ -286,7 +286,7 @@ export function useSendingFor(oid: number | undefined): number | undefined {
 
 /** The part of a proof's upload that has gone, as the rider reads it. */
 export function sendingText(fraction: number): string {
-  return t('Sending {percent} %', { percent: Math.floor(fraction * 100) });
+  return t('Sending {percent}%', { percent: Math.floor(fraction * 100) });
 }
 
 /** A proof on the phone: waiting, or how much of it has gone while it is being sent. */
@@ -305,7 +305,7 @@ function _RunChips({ run, proof }: { run: Json; proof: ProofState }) {
           color="amber"
         />
       ) : (
-        <_Chip label={t('Paid')} color="green" />
+        <_Chip label={t('Prepaid')} color="green" />
       )}
       {proof === 'waiting' && <WaitingChip oid={recordId(run)} />}
       {proof === 'refused' && <_Chip label={t('Refused — open it')} color="red" />}
@@ -419,7 +419,7 @@ export const BoardCard = memo(function BoardCard({
       ? ''
       : toD(job.collect) > 0
         ? t('collect {amount}', { amount: money(toD(job.collect)) })
-        : t('Collect cash'),
+        : t('collect cash'),
   ]);
   const end = (
     <div className="jobs-end">

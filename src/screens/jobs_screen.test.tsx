@@ -224,10 +224,10 @@ describe('codes for the store', () => {
 
 describe('run card', () => {
   it.each<[string, Json, Json | undefined, string[], string[]]>([
-    ['cash on delivery', { cod: true, collect: 250 }, undefined, ['Collect ₹250'], ['Paid']],
+    ['cash on delivery', { cod: true, collect: 250 }, undefined, ['Collect ₹250'], ['Prepaid']],
     ['cash with paise', { cod: true, collect: 1250.5 }, undefined, ['Collect ₹1,250.50'], []],
-    ['cod as text is no cod', { cod: 'true', collect: 250 }, undefined, ['Paid'], ['Collect']],
-    ['code sent', { otp_sent: true }, undefined, ['Paid', 'Code sent'], []],
+    ['cod as text is no cod', { cod: 'true', collect: 250 }, undefined, ['Prepaid'], ['Collect']],
+    ['code sent', { otp_sent: true }, undefined, ['Prepaid', 'Code sent'], []],
     [
       'a queued proof hides "Code sent"',
       { otp_sent: true },
@@ -260,14 +260,14 @@ describe('run card', () => {
         queue.sending.value = { scope, uid, oid: 7, fraction };
       });
     sending('1-7', 0.456);
-    expect(chips()[0]).toContain('Sending 45 %');
+    expect(chips()[0]).toContain('Sending 45%');
     expect(chips()[1]).not.toContain('Sending');
     sending('0-7', 0.5); // a proof that a newer one replaced
     expect(chips()[0]).toContain('Delivered — waiting to send');
     sending('1-7', 0.5, '2@City Mart'); // the last rider's, still going after a sign-out
     expect(chips()[0]).toContain('Delivered — waiting to send');
     sending('1-7', 1);
-    expect(chips()[0]).toContain('Sending 100 %');
+    expect(chips()[0]).toContain('Sending 100%');
     act(() => {
       queue.sending.value = null;
     });
@@ -283,7 +283,7 @@ describe('run card', () => {
     show({ runs: [run(7)] });
     try {
       await act(() => setLang('hi'));
-      expect(screen.getByTestId('run-7')).toHaveTextContent('30 % भेजा जा रहा है');
+      expect(screen.getByTestId('run-7')).toHaveTextContent('30% भेजा जा रहा है');
     } finally {
       await act(() => setLang('en'));
     }
@@ -313,7 +313,8 @@ describe('records that lack members', () => {
     expect(screen.getByTestId('pickup-5')).toHaveTextContent('R-5');
     // a cash order that names no amount is no "₹0" to collect
     expect(screen.getByTestId('run-13')).toHaveTextContent('Collect cash');
-    expect(screen.getByTestId('board-7')).toHaveTextContent('Collect cash');
+    // on the board's line, after " · " when it has more, in lower case as the rest of that line
+    expect(screen.getByTestId('board-7')).toHaveTextContent('collect cash');
     expect(text()).not.toContain('₹0');
     expect(screen.getByTestId('cash-banner')).toHaveTextContent('₹100cash orders');
   });

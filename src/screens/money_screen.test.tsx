@@ -85,7 +85,7 @@ describe('MoneyScreen earnings', () => {
     for (const [label, value] of [
       ['TODAY', '₹340'],
       ['TO BE PAID', '₹1,250.50'],
-      ['PAID', '₹5,000'],
+      ['PAID TO YOU', '₹5,000'],
       ['JOBS DONE', '12'],
     ]) {
       expect(screen.getByText(label).parentElement?.parentElement).toHaveTextContent(`${label}${value}`);
@@ -95,10 +95,10 @@ describe('MoneyScreen earnings', () => {
     expect(within(list).getByText('TM-102')).toBeVisible();
     expect(within(list).getByText('₹45.50')).toBeVisible();
     const marks = within(list)
-      .getAllByText(/^(Paid|To be paid)$/)
+      .getAllByText(/^(Paid to you|To be paid)$/)
       .map((m) => [m.textContent, getComputedStyle(m).color]);
     expect(marks).toEqual([
-      ['Paid', 'rgb(43, 240, 160)'],
+      ['Paid to you', 'rgb(43, 240, 160)'],
       ['To be paid', 'rgb(255, 178, 63)'],
     ]);
   });

@@ -107,7 +107,7 @@ function JobLine({ job }: { job: Json }) {
             {money(toD(job.amount))}
           </Typography>
           <Typography sx={{ fontSize: rem(11), fontWeight: 700, color: paid ? status.green : status.amber }}>
-            {paid ? t('Paid') : t('To be paid')}
+            {paid ? t('Paid to you') : t('To be paid')}
           </Typography>
         </>
       }
@@ -122,7 +122,7 @@ function Earnings({ earnings }: { earnings: Json }) {
       <ResponsiveGrid minItemWidth={200} spacing={12}>
         <StatCard label={t('Today')} value={money(toD(earnings.today))} icon={CalendarToday} />
         <StatCard label={t('To be paid')} value={money(toD(earnings.owed))} icon={HourglassTop} color={status.amber} />
-        <StatCard label={t('Paid')} value={money(toD(earnings.paid))} icon={CheckCircle} color={status.green} />
+        <StatCard label={t('Paid to you')} value={money(toD(earnings.paid))} icon={CheckCircle} color={status.green} />
         <StatCard label={t('Jobs done')} value={String(toD(earnings.jobs))} icon={TwoWheeler} />
       </ResponsiveGrid>
       <SectionCard title={t('Earnings')} icon={AccountBalanceWallet} data-testid="money-earnings">
