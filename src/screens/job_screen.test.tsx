@@ -153,7 +153,7 @@ describe('JobScreen: what it shows', () => {
       app.queue.sending.value = { scope: app.queue.scope, uid, oid: ID, fraction: 0.426 };
     });
     const card = screen.getByTestId('job-proof-waiting');
-    expect(card).toHaveTextContent('Sending 42 %');
+    expect(card).toHaveTextContent('Sending 42%');
     expect(card).not.toHaveTextContent('It is sent by itself when there is signal.');
     act(() => {
       app.queue.sending.value = null;
