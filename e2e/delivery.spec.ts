@@ -63,25 +63,59 @@ test('a wrong code is refused with the store’s message, and the right one then
   expect((await orderState(sandbox, order.id)).deliveries).toBe(1);
 });
 
-test('a proof whose answer is lost on the way back is sent again and delivered once', async ({ page, sandbox }) => {
+test('a proof whose answer is lost on the way back, with the signal, waits and goes again with its key, delivered once', async ({
+  page,
+  sandbox,
+}) => {
   await page.clock.install();
   const order = await runOut(page, sandbox);
   const code = await openAndSendCode(page, sandbox, order.id);
-  let uploads = 0;
+  const keys: (string | null)[] = [];
+  let signal = true;
   await page.route(DELIVER_URL, async (route) => {
-    uploads++;
-    if (uploads > 1) return route.continue();
+    keys.push(await route.request().headerValue('idempotency-key'));
+    if (keys.length > 1) return route.continue();
     await route.fetch(); // the sandbox takes the proof ...
-    await route.abort('connectionreset'); // ... and its answer never reaches the phone
+    signal = false; // ... and its answer never reaches the phone, nor anything else for a while
+    await route.abort('connectionreset');
   });
+  await page.route('**/api/v1/delivery/me', (route) =>
+    signal ? route.continue() : route.abort('internetdisconnected'),
+  );
   await deliver(page, code);
   await expect(page.getByTestId('notice')).toHaveText(
     'Saved on this phone — it is sent by itself when there is signal.',
   );
   expect((await orderState(sandbox, order.id)).deliveries).toBe(1);
+  signal = true;
   await page.clock.runFor(20_000);
   await expect(page.getByTestId('pods-badge')).toHaveCount(0);
-  expect(uploads).toBe(2);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect(keys[0]).toBeTruthy();
+  expect((await orderState(sandbox, order.id)).deliveries).toBe(1);
+});
+
+test('an upload that fails before any of it went while the service answers is sent once more without the key, delivered once', async ({
+  page,
+  sandbox,
+}) => {
+  const order = await runOut(page, sandbox);
+  const code = await openAndSendCode(page, sandbox, order.id);
+  const keys: (string | null)[] = [];
+  await page.route(DELIVER_URL, async (route) => {
+    keys.push(await route.request().headerValue('idempotency-key'));
+    // a service whose CORS rule refuses the key fails the first upload below HTTP, as a reset does here
+    // (an intercepted body reports no progress); this one even took the proof before the reset
+    if (keys.length > 1) return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await deliver(page, code);
+  await expect(page.getByTestId('notice')).toHaveText('Delivered ✓');
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toBeTruthy();
+  expect(keys[1]).toBeNull();
   expect((await orderState(sandbox, order.id)).deliveries).toBe(1);
 });
 

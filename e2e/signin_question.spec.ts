@@ -37,6 +37,9 @@ test('the question names the rider and the deliveries waiting, shows over a pop-
   await page.route(DELIVER_URL, (route) => route.abort('internetdisconnected'));
   const code = await openAndSendCode(page, sandbox, order.id);
   await deliver(page, code);
+  // the layers that close take their history entries back: a restart begun before those back steps are
+  // done would be cut short by one, or sent back to the page before
+  await page.waitForFunction(() => !(history.state as { tavrinLayer?: boolean } | null)?.tavrinLayer);
   await expect(page.getByTestId('pods-badge')).toHaveText('1');
 
   // the app starts again with another rider's link, and the service has a pop-up for it
