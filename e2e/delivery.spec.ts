@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { AT_THE_DOOR, DELIVER_URL, deliver, openAndSendCode, orderState, runOut } from './steps';
+import { AT_THE_DOOR, DELIVER_URL, deliver, historySettled, openAndSendCode, orderState, runOut } from './steps';
 
 test.use(AT_THE_DOOR);
 
@@ -32,6 +32,7 @@ test('a delivery made without signal survives a restart and is sent once by the 
   );
   await expect(page.getByTestId('page-layer')).toHaveCount(0);
   await expect(page.getByTestId('pods-badge')).toHaveText('1');
+  await historySettled(page);
 
   // The web build has no offline copy of itself, so the restart happens with the network back but the
   // service's deliver route still failing: the proof must come back from the phone's own storage.

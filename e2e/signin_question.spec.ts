@@ -1,7 +1,7 @@
 // The question before a link signs in over the rider on the phone, as a rider meets it at 360 × 720.
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
-import { AT_THE_DOOR, DELIVER_URL, deliver, openAndSendCode, runOut } from './steps';
+import { AT_THE_DOOR, DELIVER_URL, deliver, historySettled, openAndSendCode, runOut } from './steps';
 
 test.use({ viewport: { width: 360, height: 720 }, ...AT_THE_DOOR });
 
@@ -37,9 +37,7 @@ test('the question names the rider and the deliveries waiting, shows over a pop-
   await page.route(DELIVER_URL, (route) => route.abort('internetdisconnected'));
   const code = await openAndSendCode(page, sandbox, order.id);
   await deliver(page, code);
-  // the layers that close take their history entries back: a restart begun before those back steps are
-  // done would be cut short by one, or sent back to the page before
-  await page.waitForFunction(() => !(history.state as { tavrinLayer?: boolean } | null)?.tavrinLayer);
+  await historySettled(page);
   await expect(page.getByTestId('pods-badge')).toHaveText('1');
 
   // the app starts again with another rider's link, and the service has a pop-up for it

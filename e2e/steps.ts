@@ -45,6 +45,14 @@ export async function openAndSendCode(page: Page, sandbox: Sandbox, id: number):
   return code;
 }
 
+/**
+ * Waits until every layer that closed has taken its history entry back (a sheet or a screen steps back
+ * as it closes): a reload or a new address begun before would be cut short by that step, or sent back.
+ */
+export async function historySettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !(history.state as { tavrinLayer?: boolean } | null)?.tavrinLayer);
+}
+
 /** A photo the file chooser can hand over: a path, or a file made in the test. */
 export type PhotoFile = string | { name: string; mimeType: string; buffer: Buffer };
 
