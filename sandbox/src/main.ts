@@ -58,9 +58,7 @@ async function main(): Promise<void> {
     riders: ReturnType<typeof ridersList>;
   }>();
   for (const rider of riders) say(`${rider.label.padEnd(18)} ${origin}/delivery/run/${rider.link_token}`);
-  say(
-    `Admin surface: ${origin}/sandbox/riders  ·  Help Center: ${origin}/help/  ·  Partner sign-up: ${origin}/porter/join`,
-  );
+  say(`Admin page: ${origin}/sandbox/  ·  Help Center: ${origin}/help/  ·  Partner sign-up: ${origin}/porter/join`);
   say(`Sandbox ready on ${origin}`);
 
   let closing = false;
