@@ -165,6 +165,18 @@ describe('push config and placements', () => {
     expect(unknown.items).toHaveLength(answer.items.length);
   });
 
+  it('publishes, with every setting on, nothing that a rider whose deposit is paid should not see', async () => {
+    await app.inject({ method: 'POST', url: '/sandbox/placements', payload: { all: true, popup: true } });
+    // the request names no rider: what is published goes to every rider of the app, paid-up partners too
+    for (const lang of ['en', 'hi']) {
+      const { items } = (await get(`/api/v1/apps/placements?app=delivery&lang=${lang}`)).json<{ items: Json[] }>();
+      expect(items.filter((p) => p.pos === 'popup')).toHaveLength(1);
+      const published = JSON.stringify(items);
+      expect(published, lang).not.toContain('/porter/join');
+      expect(published, lang).not.toMatch(/deposit|डिपॉज़िट/i);
+    }
+  });
+
   it('adds the pop-up or hides everything through the admin surface', async () => {
     await app.inject({ method: 'POST', url: '/sandbox/placements', payload: { popup: true } });
     const withPopup = (await get('/api/v1/apps/placements?app=delivery&lang=en')).json<{ items: Json[] }>();
