@@ -305,7 +305,12 @@ function TopBar({ onSend }: { onSend: () => Promise<void> }) {
   const percent = sending !== null && sending.scope === queue.scope ? Math.floor(sending.fraction * 100) : undefined;
   return (
     <AppBar position="static">
-      <Toolbar sx={{ gap: 1, [_NARROW]: { gap: 0.5, px: 1, '& .MuiIconButton-root': { p: 0.5, minWidth: 40, minHeight: 40 } } }}>
+      <Toolbar
+        sx={{
+          gap: 1,
+          [_NARROW]: { gap: 0.5, px: 1, '& .MuiIconButton-root': { p: 0.5, minWidth: 40, minHeight: 40 } },
+        }}
+      >
         <DeliveryDining sx={{ color: status.lime, flexShrink: 0 }} />
         {/* a long name, or a narrow screen (large page zoom), cuts the name: the bar keeps its height */}
         <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="home-title">
@@ -415,27 +420,40 @@ function BottomBar({ tab, onTab }: { tab: number; onTab: (tab: number) => void }
       data-icons-only={iconsOnly || undefined}
       sx={{
         '& .MuiBottomNavigationAction-root': { minWidth: 0 },
-        '& .MuiBottomNavigationAction-label': { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden' },
-        // labels that do not fit leave the icons; the label stays as the tab's name for a screen reader
-        ...(iconsOnly && { '& .MuiBottomNavigationAction-label': _visuallyHidden }),
+        '& .MuiBottomNavigationAction-label': {
+          display: 'block',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          // labels that do not fit leave the icons, and each tab keeps its label as its name
+          ...(iconsOnly && _labelAway),
+        },
         [_NARROW]: { '& .MuiBottomNavigationAction-root .MuiSvgIcon-root': { px: 1.5 } },
       }}
     >
-      <BottomNavigationAction label={labels[0]} icon={runsIcon} data-testid="tab-jobs" />
-      <BottomNavigationAction label={labels[1]} icon={moneyIcon} data-testid="tab-money" />
-      <BottomNavigationAction label={labels[2]} icon={<Person />} data-testid="tab-me" />
+      <BottomNavigationAction
+        label={labels[0]}
+        icon={runsIcon}
+        data-testid="tab-jobs"
+        aria-label={iconsOnly ? labels[0] : undefined}
+      />
+      <BottomNavigationAction
+        label={labels[1]}
+        icon={moneyIcon}
+        data-testid="tab-money"
+        aria-label={iconsOnly ? labels[1] : undefined}
+      />
+      <BottomNavigationAction
+        label={labels[2]}
+        icon={<Person />}
+        data-testid="tab-me"
+        aria-label={iconsOnly ? labels[2] : undefined}
+      />
     </BottomNavigation>
   );
 }
 
-const _visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
+/** A label out of sight and out of the page's flow that still has its width measured (its scroll width). */
+const _labelAway = { position: 'absolute', width: 0, visibility: 'hidden' } as const;
 
 /**
  * Whether any tab label is wider than its tab, measured again when the bar's width or `drawn` (what the
@@ -459,11 +477,14 @@ function useLabelsOverflow(nav: RefObject<HTMLElement | null>, drawn: string): b
       );
     };
     measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(bar);
-    void document.fonts?.ready.then(measure);
-    return () => observer.disconnect();
+    // a script's font arrives after the first draw and widens its labels
+    document.fonts?.addEventListener('loadingdone', measure);
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(bar);
+    return () => {
+      document.fonts?.removeEventListener('loadingdone', measure);
+      observer?.disconnect();
+    };
   }, [nav, drawn]);
   return overflow;
 }
