@@ -101,7 +101,10 @@ function layoutFaults(): string[] {
     if (rect.width > 0 && rect.right > right + 1) faults.push(`${name(parent)} ends past the screen's edge`);
   }
   for (const box of boxes) {
-    if (box.scrollWidth > box.clientWidth + 1) {
+    // a line cut with an ellipsis on purpose (the business name in the top bar) shows that it is cut
+    const cutOnPurpose =
+      getComputedStyle(box).textOverflow === 'ellipsis' && getComputedStyle(box).whiteSpace === 'nowrap';
+    if (box.scrollWidth > box.clientWidth + 1 && !cutOnPurpose) {
       faults.push(`${name(box)} is ${box.scrollWidth - box.clientWidth}px wider than its box`);
     }
     // lines cut off at the bottom: a clamp to a number of lines, a box of fixed height (a clamp the

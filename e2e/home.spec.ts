@@ -124,7 +124,7 @@ test.describe('without signal', () => {
 });
 
 for (const percent of [100, 200]) {
-  test(`at ${percent} % text the strip shows its whole placement and the runs badge stays in its bar`, async ({
+  test(`at ${percent} % text the strip keeps to 30 % with its placement's button in view, and the runs badge stays in its bar`, async ({
     page,
     sandbox,
   }) => {
@@ -136,11 +136,13 @@ for (const percent of [100, 200]) {
     }, percent);
     await signIn(page, sandbox, 'store-rider');
     await expect(page.getByTestId('runs-badge')).toHaveText('3');
-    const strip = await page
-      .getByTestId('ovra-places-top')
-      .evaluate((el) => ({ cut: el.scrollHeight - el.clientHeight, share: el.clientHeight / innerHeight }));
-    expect(strip.cut).toBeLessThanOrEqual(1);
-    expect(strip.share).toBeLessThanOrEqual(0.5);
+    const strip = page.getByTestId('ovra-places-top');
+    // a larger text scrolls inside the strip, which holds the placement's button at its edge
+    expect(await strip.evaluate((el) => el.getBoundingClientRect().height / innerHeight)).toBeLessThanOrEqual(0.3);
+    const button = (await strip.getByRole('button', { name: 'Safety tips' }).boundingBox())!;
+    const box = (await strip.boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(box.y);
+    expect(button.y + button.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
     const badge = (await page.getByTestId('runs-badge').boundingBox())!;
     const bar = (await page.locator('.MuiBottomNavigation-root').boundingBox())!;
     expect(badge.y).toBeGreaterThanOrEqual(bar.y);

@@ -53,7 +53,7 @@ test('placements show around the pages and stay closed for the day', async ({ pa
   await sandbox.admin('/sandbox/placements', { popup: true, all: true });
   await page.goto(sandbox.url + '/');
   const popup = page.getByTestId('ovra-places-popup');
-  await expect(popup).toContainText('New: pay your deposit by UPI');
+  await expect(popup).toContainText('Free rain covers at the store');
   // the pop-up takes every touch until it is closed
   const field = (await page.getByTestId('login-link').boundingBox())!;
   const hit = await page.evaluate(
@@ -63,7 +63,7 @@ test('placements show around the pages and stay closed for the day', async ({ pa
   expect(hit).toBe(true);
   await popup.click({ position: { x: 5, y: 5 } });
   await expect(popup).toBeVisible();
-  await page.getByTestId('ovra-place-close-deposit-popup').click();
+  await page.getByTestId('ovra-place-close-rain-cover-popup').click();
   await expect(popup).toHaveCount(0);
 
   const top = page.getByTestId('ovra-places-top');

@@ -49,7 +49,7 @@ function options() {
 function adminLine(origin: string, admin: AdminAccess): string {
   switch (admin.kind) {
     case 'open':
-      return `Admin surface: ${origin}/sandbox/riders`;
+      return `Admin page: ${origin}/sandbox/`;
     case 'off':
       return 'Admin surface: not served on this address (start with --admin to serve it with a token)';
     case 'token':

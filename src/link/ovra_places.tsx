@@ -1,7 +1,7 @@
 // Placements: promotional and informational pieces that the suite's service publishes per app and
 // language, shown in a strip above the pages, a strip below them, or as a pop-up over everything.
 // A placement the rider closes stays away for the rest of the day (India Standard Time).
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -345,8 +345,36 @@ function _timeLeft(until: string, at: Date): string | undefined {
   return `${days > 0 ? `${days}d ` : ''}${Math.floor(minutes / 60) % 24}h ${minutes % 60}m`;
 }
 
-function _pieces(item: Json, inStrip: boolean, fg: string, hasBg: boolean): ReactNode {
+/**
+ * An item's action, held at the bottom edge of the box that scrolls it while the item is in view, on the
+ * item's own background: a placement taller than its strip never has its button cut off below the text.
+ */
+function _Held({ background, children }: { background: string | undefined; children: ReactNode }) {
+  return (
+    <Box
+      data-ovra-held
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        alignSelf: 'stretch',
+        display: 'flex',
+        // no more room below it than the button itself would have
+        mb: 0,
+        zIndex: 1,
+        ...(background === undefined
+          ? { bgcolor: 'background.paper', backgroundImage: 'var(--Paper-overlay, none)' }
+          : // the item's own gradient, laid over the item's whole width (its padding and close button beside)
+            { background, backgroundSize: 'calc(100% + 66px) 100%', backgroundPosition: '-14px 0' }),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function _pieces(item: Json, inStrip: boolean, fg: string, hasBg: boolean, background?: string): ReactNode {
   const s = (key: string) => _s(item, key);
+  const held = (node: ReactNode) => <_Held background={background}>{node}</_Held>;
   const title = s('title') !== '' && (
     <Typography variant="titleMedium" sx={{ fontWeight: 700, color: fg }}>
       {s('title')}
@@ -357,7 +385,7 @@ function _pieces(item: Json, inStrip: boolean, fg: string, hasBg: boolean): Reac
       {s('text')}
     </Typography>
   );
-  const action = s('label') !== '' && <_Action label={s('label')} url={s('url')} primary hasBg={hasBg} />;
+  const action = s('label') !== '' && held(<_Action label={s('label')} url={s('url')} primary hasBg={hasBg} />);
   switch (s('type')) {
     case 'image':
       return (
@@ -367,7 +395,7 @@ function _pieces(item: Json, inStrip: boolean, fg: string, hasBg: boolean): Reac
         </>
       );
     case 'video':
-      return (
+      return held(
         <Button
           variant="contained"
           startIcon={<PlayArrow />}
@@ -377,7 +405,7 @@ function _pieces(item: Json, inStrip: boolean, fg: string, hasBg: boolean): Reac
           sx={hasBg ? _onColour : undefined}
         >
           {s('title') || '▶'}
-        </Button>
+        </Button>,
       );
     case 'countdown':
       return (
@@ -391,12 +419,12 @@ function _pieces(item: Json, inStrip: boolean, fg: string, hasBg: boolean): Reac
       const buttons = (Array.isArray(item.items) ? item.items.filter(isObject) : []).filter(
         (b) => _str(b.label) !== '',
       );
-      return (
+      return held(
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.75 }}>
           {buttons.map((b, i) => (
             <_Action key={i} label={_str(b.label)} url={_str(b.url)} primary={b.kind !== 'ghost'} hasBg={hasBg} />
           ))}
-        </Box>
+        </Box>,
       );
     }
     case 'cards':
@@ -439,12 +467,16 @@ const _Item = function Item({ item, inStrip }: { item: Json; inStrip: boolean })
       style={{ background }}
       sx={{
         display: 'flex',
+        alignItems: 'flex-start',
         width: '100%',
         boxSizing: 'border-box',
         p: inStrip ? '8px 4px 8px 14px' : '18px 4px 14px 14px',
+        // a strip shows one whole placement at a time: each is as high as the strip, and a swipe rests on one
+        ...(inStrip && { minHeight: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }),
       }}
     >
       <Box
+        data-ovra-pieces
         sx={{
           flex: 1,
           minWidth: 0,
@@ -454,7 +486,7 @@ const _Item = function Item({ item, inStrip }: { item: Json; inStrip: boolean })
           '& > *': { mb: '6px' },
         }}
       >
-        {_pieces(item, inStrip, fg, hasBg)}
+        {_pieces(item, inStrip, fg, hasBg, background)}
       </Box>
       <IconButton
         aria-label={t('Close')}
@@ -468,20 +500,28 @@ const _Item = function Item({ item, inStrip }: { item: Json; inStrip: boolean })
   );
 };
 
-function _Strip({ items, edge }: { items: Json[]; edge: 'top' | 'bottom' }) {
+const _Strip = function Strip({ items, edge }: { items: Json[]; edge: 'top' | 'bottom' }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const page = usePageHeight(strip, items);
+  const inset = `env(safe-area-inset-${edge})`;
   return (
     <Paper
+      ref={strip}
       elevation={2}
       square
       data-testid={`ovra-places-${edge}`}
       sx={{
         flexShrink: 0,
-        // 30 % of the screen at the usual text size; with larger text the strip grows, up to half of it,
-        // so that large text does not cut its placement and button
-        maxHeight: 'max(30vh, min(50vh, 12rem))',
+        boxSizing: 'border-box',
+        // at most 30 % of the screen, system bar included; as high as its highest placement
+        maxHeight: '30vh',
+        ...(page !== undefined && { height: `min(30vh, calc(${page}px + ${inset}))` }),
         overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        scrollSnapType: 'y mandatory',
         zIndex: 1,
-        ...(edge === 'top' ? { pt: 'env(safe-area-inset-top)' } : { pb: 'env(safe-area-inset-bottom)' }),
+        // the system bar's part stays clear: a placement rests below it, not under it
+        ...(edge === 'top' ? { pt: inset, scrollPaddingTop: inset } : { pb: inset, scrollPaddingBottom: inset }),
       }}
     >
       {items.map((item, i) => (
@@ -489,6 +529,35 @@ function _Strip({ items, edge }: { items: Json[]; edge: 'top' | 'bottom' }) {
       ))}
     </Paper>
   );
+};
+
+/**
+ * The natural height of the strip's highest placement (its pieces or its close button, with the item's
+ * padding), measured again whenever one of them changes size; undefined until measured.
+ */
+function usePageHeight(strip: RefObject<HTMLElement | null>, items: Json[]): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const box = strip.current;
+    if (!box) return;
+    const parts = () => [...box.children].filter((child): child is HTMLElement => child instanceof HTMLElement);
+    const measure = () => {
+      let highest = 0;
+      for (const item of parts()) {
+        const style = getComputedStyle(item);
+        const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+        for (const piece of item.children) highest = Math.max(highest, (piece as HTMLElement).offsetHeight + padding);
+      }
+      // no layout (a test's document): the strip keeps its own height
+      setHeight(highest > 0 ? Math.ceil(highest) : undefined);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (const item of parts()) for (const piece of item.children) observer.observe(piece);
+    return () => observer.disconnect();
+  }, [strip, items]);
+  return height;
 }
 
 function _Popup({ item }: { item: Json }) {

@@ -1,7 +1,17 @@
 // The signed-in rider's home: three tabs under a bar that names the business and warns about proofs
 // still on the phone. It is also the engine room while the rider works: it keeps the jobs store and the
 // proof queue on the rider's data, runs their timers, and alerts the rider to new jobs on the board.
-import { lazy, memo, startTransition, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  lazy,
+  memo,
+  startTransition,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -44,6 +54,9 @@ import { whenIdle } from '../ui/idle';
 const TAB_NAMES = ['jobs', 'money', 'me'];
 
 const PUSH_TOKEN_PATH = '/api/v1/delivery/push-token';
+
+/** A screen about half a phone's width: a page zoomed to 200 % and more. */
+const _NARROW = '@media (max-width: 299.98px)';
 
 const _turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 
@@ -292,14 +305,15 @@ function TopBar({ onSend }: { onSend: () => Promise<void> }) {
   const percent = sending !== null && sending.scope === queue.scope ? Math.floor(sending.fraction * 100) : undefined;
   return (
     <AppBar position="static">
-      <Toolbar sx={{ gap: 1 }}>
+      <Toolbar
+        sx={{
+          gap: 1,
+          [_NARROW]: { gap: 0.5, px: 1, '& .MuiIconButton-root': { p: 0.5, minWidth: 40, minHeight: 40 } },
+        }}
+      >
         <DeliveryDining sx={{ color: status.lime, flexShrink: 0 }} />
-        <Typography
-          variant="titleLarge"
-          component="h1"
-          sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
-          data-testid="home-title"
-        >
+        {/* a long name, or a narrow screen (large page zoom), cuts the name: the bar keeps its height */}
+        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="home-title">
           {session.business || t('TAVRIN Delivery')}
         </Typography>
         {entries > 0 && (
@@ -393,11 +407,84 @@ function BottomBar({ tab, onTab }: { tab: number; onTab: (tab: number) => void }
   ) : (
     <Payments />
   );
+  const labels = [t('Jobs'), t('Money'), t('Me')];
+  const nav = useRef<HTMLDivElement>(null);
+  // the chosen tab's label is bolder, so a change of tab measures again
+  const iconsOnly = useLabelsOverflow(nav, `${tab}\n${labels.join('\n')}`);
   return (
-    <BottomNavigation showLabels value={tab} onChange={(_, next: number) => onTab(next)}>
-      <BottomNavigationAction label={t('Jobs')} icon={runsIcon} data-testid="tab-jobs" />
-      <BottomNavigationAction label={t('Money')} icon={moneyIcon} data-testid="tab-money" />
-      <BottomNavigationAction label={t('Me')} icon={<Person />} data-testid="tab-me" />
+    <BottomNavigation
+      ref={nav}
+      showLabels
+      value={tab}
+      onChange={(_, next: number) => onTab(next)}
+      data-icons-only={iconsOnly || undefined}
+      sx={{
+        '& .MuiBottomNavigationAction-root': { minWidth: 0 },
+        '& .MuiBottomNavigationAction-label': {
+          display: 'block',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          // labels that do not fit leave the icons, and each tab keeps its label as its name
+          ...(iconsOnly && _labelAway),
+        },
+        [_NARROW]: { '& .MuiBottomNavigationAction-root .MuiSvgIcon-root': { px: 1.5 } },
+      }}
+    >
+      <BottomNavigationAction
+        label={labels[0]}
+        icon={runsIcon}
+        data-testid="tab-jobs"
+        aria-label={iconsOnly ? labels[0] : undefined}
+      />
+      <BottomNavigationAction
+        label={labels[1]}
+        icon={moneyIcon}
+        data-testid="tab-money"
+        aria-label={iconsOnly ? labels[1] : undefined}
+      />
+      <BottomNavigationAction
+        label={labels[2]}
+        icon={<Person />}
+        data-testid="tab-me"
+        aria-label={iconsOnly ? labels[2] : undefined}
+      />
     </BottomNavigation>
   );
+}
+
+/** A label out of sight and out of the page's flow that still has its width measured (its scroll width). */
+const _labelAway = { position: 'absolute', width: 0, visibility: 'hidden' } as const;
+
+/**
+ * Whether any tab label is wider than its tab, measured again when the bar's width or `drawn` (what the
+ * labels show) changes, and once the fonts have come. A hidden label keeps its width as its scroll width.
+ */
+function useLabelsOverflow(nav: RefObject<HTMLElement | null>, drawn: string): boolean {
+  const [overflow, setOverflow] = useState(false);
+  useLayoutEffect(() => {
+    const bar = nav.current;
+    if (!bar) return;
+    const measure = () => {
+      const tabs = [...bar.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-root')];
+      setOverflow(
+        tabs.some((tab) => {
+          const label = tab.querySelector<HTMLElement>('.MuiBottomNavigationAction-label');
+          if (!label) return false;
+          const style = getComputedStyle(tab);
+          const room = tab.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          return label.scrollWidth > Math.ceil(room);
+        }),
+      );
+    };
+    measure();
+    // a script's font arrives after the first draw and widens its labels
+    document.fonts?.addEventListener('loadingdone', measure);
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(bar);
+    return () => {
+      document.fonts?.removeEventListener('loadingdone', measure);
+      observer?.disconnect();
+    };
+  }, [nav, drawn]);
+  return overflow;
 }

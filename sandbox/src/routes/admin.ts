@@ -8,6 +8,7 @@ import { boardRecord, getOrder, getPickup, getRider, jobRecord, pickupRecord, ty
 import { sendFile } from '../static_files';
 import { addCode, createOrder, createPickup, dispatchOrder, useCode } from '../work';
 import { parseId, Refusal } from '../util';
+import { adminPageRoutes } from './admin_page';
 import { adminRiderRoutes } from './admin_riders';
 
 type IdParams = { Params: { id: string } };
@@ -125,6 +126,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, reset: () => void): 
   const { db } = ctx;
   _guardAdmin(app, ctx);
   adminRiderRoutes(app, ctx);
+  adminPageRoutes(app, ctx);
 
   app.post('/sandbox/reset', () => {
     reset();

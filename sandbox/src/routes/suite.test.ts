@@ -60,6 +60,28 @@ describe('the suite registry and installers', () => {
   });
 });
 
+describe('the web versions of the other suite apps', () => {
+  it('open a page of the sandbox’s own for each app of the registry, with the way back to this app', async () => {
+    const { apps } = (await get('/static/ovra-apps.json')).json<{ apps: Json[] }>();
+    const siblings = apps.filter((a) => a.id !== 'delivery');
+    expect(siblings).toHaveLength(20);
+    for (const sibling of siblings) {
+      // the address the apps page opens
+      const page = await get(`/static/${String(sibling.web)}/?do=home&from=delivery`);
+      expect(page.statusCode, String(sibling.id)).toBe(200);
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(page.body).toContain(String(sibling.name));
+      expect(page.body).toContain('href="/static/delivery-app/"');
+    }
+    const bare = await get('/static/hub?do=home');
+    expect([bare.statusCode, bare.headers.location]).toEqual([301, '/static/hub/?do=home']);
+    expect((await get('/static/hub/?from=%3Cscript%3E')).body).not.toMatch(/Back to|<script>/);
+    for (const url of ['/static/no-such-app/', '/static/no-such-app', '/static/delivery/']) {
+      expect((await get(url)).statusCode, url).toBe(404);
+    }
+  });
+});
+
 describe('content files', () => {
   it('publishes a manifest whose every file has the declared byte length and is JSON', async () => {
     const manifest = (await get('/static/app-content/delivery/manifest.json?t=1')).json<{
@@ -141,6 +163,18 @@ describe('push config and placements', () => {
     expect(hindi.items[0].title).not.toBe(answer.items[0].title);
     const unknown = (await get('/api/v1/apps/placements?app=delivery&lang=../../x')).json<{ items: Json[] }>();
     expect(unknown.items).toHaveLength(answer.items.length);
+  });
+
+  it('publishes, with every setting on, nothing that a rider whose deposit is paid should not see', async () => {
+    await app.inject({ method: 'POST', url: '/sandbox/placements', payload: { all: true, popup: true } });
+    // the request names no rider: what is published goes to every rider of the app, paid-up partners too
+    for (const lang of ['en', 'hi']) {
+      const { items } = (await get(`/api/v1/apps/placements?app=delivery&lang=${lang}`)).json<{ items: Json[] }>();
+      expect(items.filter((p) => p.pos === 'popup')).toHaveLength(1);
+      const published = JSON.stringify(items);
+      expect(published, lang).not.toContain('/porter/join');
+      expect(published, lang).not.toMatch(/deposit|डिपॉज़िट/i);
+    }
   });
 
   it('adds the pop-up or hides everything through the admin surface', async () => {

@@ -4,8 +4,10 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { originOf, type Ctx } from '../context';
 import { getSetting, type Db } from '../db';
+import { page } from '../pages';
 import type { Json } from '../records';
 import { serveFrom } from '../static_files';
+import { escapeHtml as h, tx } from '../util';
 
 export const FIXTURES = fileURLToPath(new URL('../../fixtures/', import.meta.url));
 export const STATIC_DIR = fileURLToPath(new URL('../../static/', import.meta.url));
@@ -81,12 +83,46 @@ function publishPlacement(value: unknown, origin: string, now: Date): unknown {
   return out;
 }
 
+/**
+ * The sandbox serves no other app of the suite, yet the registry names their web versions under "/static/":
+ * each gets a page of the sandbox's own saying so, with the way back to the app that opened it.
+ */
+function siblingPage(db: Db, web: string, from: unknown): string | undefined {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const apps = registryDocument(db, '').apps;
+  const app = apps.find((a) => a.web === web && a.id !== 'delivery');
+  if (!app) return undefined;
+  const name = h(text(app.name));
+  const opener = apps.find((a) => a.id === from && text(a.web) !== '');
+  const back = opener
+    ? `<a class="button secondary" href="${h(`/static/${text(opener.web)}/`)}">Back to ${h(text(opener.name))}</a>`
+    : '';
+  return (
+    `<h1>${h(text(app.emoji))} ${name}</h1><div class="panel"><p>${h(text(app.about))}</p>` +
+    `<p class="muted">This is the sandbox of the TAVRIN service: it serves only the TAVRIN Delivery app. ` +
+    `The web version of ${name} opens here on the real service.</p>${back}</div>`
+  );
+}
+
 export function suiteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const placements = loadPlacements();
 
   app.get('/static/ovra-apps.json', (req, reply) => {
     return reply.header('Cache-Control', 'no-cache').send(registryDocument(db, originOf(ctx, req)));
+  });
+
+  app.get<{ Params: { web: string } }>('/static/:web', (req, reply) => {
+    if (siblingPage(db, req.params.web, undefined) === undefined) {
+      return reply.code(404).send({ error: tx('Not found.') });
+    }
+    const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
+    return reply.redirect(`/static/${encodeURIComponent(req.params.web)}/${query}`, 301);
+  });
+  app.get<{ Params: { web: string }; Querystring: { from?: unknown } }>('/static/:web/', (req, reply) => {
+    const body = siblingPage(db, req.params.web, req.query.from);
+    if (body === undefined) return reply.code(404).send({ error: tx('Not found.') });
+    return page(reply, 'TAVRIN apps', body);
   });
 
   app.get<{ Params: { name: string } }>('/static/installers/:name', (req, reply) => {
