@@ -3,6 +3,8 @@ import { AT_THE_DOOR, DELIVER_URL, deliver, openAndSendCode, orderState, runOut 
 
 test.use(AT_THE_DOOR);
 
+const ME_URL = '**/api/v1/delivery/me';
+
 test('a delivery with code, photo and position reaches the store', async ({ page, sandbox }) => {
   const order = await runOut(page, sandbox);
   const code = await openAndSendCode(page, sandbox, order.id);
@@ -68,12 +70,16 @@ test('a proof whose answer is lost on the way back is sent again and delivered o
   const order = await runOut(page, sandbox);
   const code = await openAndSendCode(page, sandbox, order.id);
   let uploads = 0;
+  let checks = 0;
   await page.route(DELIVER_URL, async (route) => {
     uploads++;
     if (uploads > 1) return route.continue();
     await route.fetch(); // the sandbox takes the proof ...
     await route.abort('connectionreset'); // ... and its answer never reaches the phone
   });
+  // the browser saw none of an intercepted body go, so the app asks whether the service can be reached:
+  // the network is still down for that, and the proof waits for the timer, with its key
+  await page.route(ME_URL, (route) => (checks++ === 0 ? route.abort('internetdisconnected') : route.continue()));
   await deliver(page, code);
   await expect(page.getByTestId('notice')).toHaveText(
     'Saved on this phone — it is sent by itself when there is signal.',
@@ -83,6 +89,26 @@ test('a proof whose answer is lost on the way back is sent again and delivered o
   await expect(page.getByTestId('pods-badge')).toHaveCount(0);
   expect(uploads).toBe(2);
   expect((await orderState(sandbox, order.id)).deliveries).toBe(1);
+});
+
+test('a service that refuses the Idempotency-Key gets the proof once without it, delivered once', async ({
+  page,
+  sandbox,
+}) => {
+  const order = await runOut(page, sandbox);
+  const code = await openAndSendCode(page, sandbox, order.id);
+  const keys: (string | null)[] = [];
+  // as a browser does when the service's CORS rule leaves the header out: nothing of the upload goes
+  await page.route(DELIVER_URL, async (route) => {
+    const key = (await route.request().headerValue('idempotency-key')) ?? null;
+    keys.push(key);
+    return key === null ? route.continue() : route.abort('accessdenied');
+  });
+  await deliver(page, code);
+  await expect(page.getByTestId('notice')).toHaveText('Delivered ✓');
+  await expect(page.getByTestId(`run-${order.id}`)).toHaveCount(0);
+  expect(keys).toEqual([expect.stringMatching(new RegExp(`^\\d+-${order.id}$`)), null]);
+  expect(await orderState(sandbox, order.id)).toMatchObject({ deliveries: 1, photo: true });
 });
 
 test('a failed delivery is reported with its reason, and a return is collected with its code', async ({
