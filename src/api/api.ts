@@ -198,8 +198,9 @@ export class Api {
   /**
    * A multipart form POST; `headers` adds to the usual ones (for example an Idempotency-Key), and
    * `onProgress` hears how much of the body has gone when the form client can tell. Through the form
-   * client it ends only when nothing has moved for UPLOAD_STALL_MS; through plain fetch, which cannot
-   * tell, at a limit that grows with the body.
+   * client it ends only when nothing has moved for UPLOAD_STALL_MS (once all of the body has gone, for
+   * that and the time the body takes at UPLOAD_FLOOR_BYTES_PER_SECOND); through plain fetch, which
+   * cannot tell, at a limit that grows with the body.
    */
   async upload(
     path: string,

@@ -54,21 +54,21 @@ export function xhrFormClient(make: () => XMLHttpRequest = () => new XMLHttpRequ
       // a refused preflight or no network fails before any byte of the body has gone
       let bodyWent = false;
       const noNetwork = () => end(() => reject(bodyWent ? new TypeError('Failed to fetch') : new UploadNotSent()));
-      const moved = (phase: MovedPhase) => () => onMoved?.(phase);
+      const moved = (phase: MovedPhase) => onMoved?.(phase);
       xhr.open('POST', url.toString());
       xhr.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       xhr.upload.onprogress = (event) => {
         if (event.loaded > 0) bodyWent = true;
-        moved('body')();
+        moved('body');
         if (onProgress && event.lengthComputable && event.total > 0) onProgress(event.loaded, event.total);
       };
       xhr.upload.onload = () => {
         bodyWent = true;
-        moved('sent')();
+        moved('sent');
       };
-      xhr.onreadystatechange = moved('answer');
-      xhr.onprogress = moved('answer');
+      xhr.onreadystatechange = () => moved('answer');
+      xhr.onprogress = () => moved('answer');
       xhr.onload = () => {
         const status = xhr.status;
         // a status a Response cannot carry is no answer of the service
