@@ -3,6 +3,8 @@ import { AT_THE_DOOR, DELIVER_URL, deliver, historySettled, openAndSendCode, ord
 
 test.use(AT_THE_DOOR);
 
+const ME_URL = '**/api/v1/delivery/me';
+
 test('a delivery with code, photo and position reaches the store', async ({ page, sandbox }) => {
   const order = await runOut(page, sandbox);
   const code = await openAndSendCode(page, sandbox, order.id);
@@ -80,9 +82,7 @@ test('a proof whose answer is lost on the way back, with the signal, waits and g
     signal = false; // ... and its answer never reaches the phone, nor anything else for a while
     await route.abort('connectionreset');
   });
-  await page.route('**/api/v1/delivery/me', (route) =>
-    signal ? route.continue() : route.abort('internetdisconnected'),
-  );
+  await page.route(ME_URL, (route) => (signal ? route.continue() : route.abort('internetdisconnected')));
   await deliver(page, code);
   await expect(page.getByTestId('notice')).toHaveText(
     'Saved on this phone — it is sent by itself when there is signal.',
@@ -118,6 +118,26 @@ test('an upload that fails before any of it went while the service answers is se
   expect(keys[0]).toBeTruthy();
   expect(keys[1]).toBeNull();
   expect((await orderState(sandbox, order.id)).deliveries).toBe(1);
+});
+
+test('a service that refuses the Idempotency-Key gets the proof once without it, delivered once', async ({
+  page,
+  sandbox,
+}) => {
+  const order = await runOut(page, sandbox);
+  const code = await openAndSendCode(page, sandbox, order.id);
+  const keys: (string | null)[] = [];
+  // as a browser does when the service's CORS rule leaves the header out: nothing of the upload goes
+  await page.route(DELIVER_URL, async (route) => {
+    const key = (await route.request().headerValue('idempotency-key')) ?? null;
+    keys.push(key);
+    return key === null ? route.continue() : route.abort('accessdenied');
+  });
+  await deliver(page, code);
+  await expect(page.getByTestId('notice')).toHaveText('Delivered ✓');
+  await expect(page.getByTestId(`run-${order.id}`)).toHaveCount(0);
+  expect(keys).toEqual([expect.stringMatching(new RegExp(`^\\d+-${order.id}$`)), null]);
+  expect(await orderState(sandbox, order.id)).toMatchObject({ deliveries: 1, photo: true });
 });
 
 test('a failed delivery is reported with its reason, and a return is collected with its code', async ({

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { FormClient, UploadProgress } from './form_client';
+import type { FormClient, MovedPhase, UploadProgress } from './form_client';
 import { tx } from '../i18n';
 
 export type Json = Record<string, unknown>;
@@ -56,6 +56,11 @@ export const JSON_TIME_LIMIT_MS = 15_000;
  * link that still moves gets a photo through, however slowly.
  */
 export const UPLOAD_STALL_MS = 60_000;
+/**
+ * The browser counts a body as gone once the phone's network stack has taken it, which may hold all of a
+ * photo while it still trickles out: after that, the wait for the answer allows the body this rate too.
+ */
+export const UPLOAD_FLOOR_BYTES_PER_SECOND = 1_000;
 /** Time limit of an upload through plain fetch, which cannot tell how far the body has gone. */
 export const UPLOAD_BASE_LIMIT_MS = 30_000;
 /** The slowest upload rate allowed for through plain fetch: 20 kB/s. */
@@ -97,12 +102,12 @@ export const SIGN_OUT_PATH = '/api/v1/delivery/signout';
 
 /**
  * Runs `call` with an abort signal and a `moved` callback, and fails it with a TypeError (no signal) once
- * `stallMs` pass without a call of `moved`. Raced like `withinLimit`, so a client that ignores the
- * signal still ends.
+ * a stretch of `quietMs` passes without a call of `moved`; `moved(ms)` sets the next stretch. Raced like
+ * `withinLimit`, so a client that ignores the signal still ends.
  */
 export async function whileMoving<T>(
-  stallMs: number,
-  call: (signal: AbortSignal, moved: () => void) => Promise<T>,
+  quietMs: number,
+  call: (signal: AbortSignal, moved: (nextQuietMs?: number) => void) => Promise<T>,
   message = 'The upload stopped moving.',
 ): Promise<T> {
   const controller = new AbortController();
@@ -112,13 +117,13 @@ export async function whileMoving<T>(
   const stalled = new Promise<never>((_, reject) => {
     stall = reject;
   });
-  const arm = () => {
+  const arm = (ms = quietMs) => {
     clearTimeout(timer);
     if (ended) return;
     timer = setTimeout(() => {
       stall(new TypeError(message));
       controller.abort();
-    }, stallMs);
+    }, ms);
   };
   arm();
   try {
@@ -220,8 +225,9 @@ export class Api {
   /**
    * A multipart form POST; `headers` adds to the usual ones (for example an Idempotency-Key), and
    * `onProgress` hears how much of the body has gone when the form client can tell. Through the form
-   * client it ends only when nothing has moved for UPLOAD_STALL_MS; through plain fetch, which cannot
-   * tell, at a limit that grows with the body.
+   * client it ends only when nothing has moved for UPLOAD_STALL_MS (once all of the body has gone, for
+   * that and the time the body takes at UPLOAD_FLOOR_BYTES_PER_SECOND); through plain fetch, which
+   * cannot tell, at a limit that grows with the body.
    */
   async upload(
     path: string,
@@ -248,8 +254,10 @@ export class Api {
     const all = { ...this._headers(), ...headers };
     const sendForm = this.sendForm;
     if (sendForm) {
+      const drainMs = Math.ceil((bodyBytes * 1000) / UPLOAD_FLOOR_BYTES_PER_SECOND);
       return whileMoving(UPLOAD_STALL_MS, async (signal, moved) => {
-        const answer = await sendForm(url, { headers: all, body: form, signal, onProgress, onMoved: moved });
+        const onMoved = (phase?: MovedPhase) => moved(UPLOAD_STALL_MS + (phase === 'sent' ? drainMs : 0));
+        const answer = await sendForm(url, { headers: all, body: form, signal, onProgress, onMoved });
         return this._decode(answer);
       });
     }

@@ -200,7 +200,6 @@ describe('an upload through XMLHttpRequest', () => {
     it.each([
       ['before any of it went', null],
       ['part of the way', (xhr: FakeXhr) => xhr.progress(40_000, 100_250)],
-      ['with all of its body gone and no answer', (xhr: FakeXhr) => xhr.progressUpload(100_250)],
       ['while its answer comes in', (xhr: FakeXhr) => xhr.headersIn()],
     ])('ends an upload that stops moving %s as no signal after a minute of silence, and aborts it', async (_, move) => {
       const call = outcome(upload());
@@ -219,6 +218,32 @@ describe('an upload through XMLHttpRequest', () => {
       expect(xhr.aborted).toBe(true);
       expect(vi.getTimerCount()).toBe(0);
     });
+
+    it.each([
+      ['and none comes', false],
+      ['and then a minute after its head', true],
+    ])(
+      'waits for the answer, once all of the body has gone, as long as the body takes at 1 kB/s beyond the minute, %s',
+      async (_, head) => {
+        // the browser counts the body as gone once the network stack holds it: it may still trickle out
+        const call = outcome(upload());
+        const xhr = await sentXhr();
+        xhr.progressUpload(100_250);
+        // 100,000 bytes of photo and 9 of fields at 1,000 bytes a second
+        const quiet = UPLOAD_STALL_MS + 100_009;
+        await vi.advanceTimersByTimeAsync(quiet - 1);
+        expect(xhr.aborted).toBe(false);
+        if (head) {
+          xhr.headersIn(); // the answer begins: from now on a minute of silence ends it
+          await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1);
+          expect(xhr.aborted).toBe(false);
+        }
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await call).toBeInstanceOf(TypeError);
+        expect(xhr.aborted).toBe(true);
+        expect(vi.getTimerCount()).toBe(0);
+      },
+    );
   });
 
   it.each([

@@ -9,9 +9,12 @@ export interface FormRequest {
   body: FormData;
   signal: AbortSignal;
   onProgress?: UploadProgress;
-  /** Hears of every sign of life: a piece of the body gone, the answer's head, a piece of its body. */
-  onMoved?: () => void;
+  /** Hears of every sign of life: a piece of the body gone, all of it gone, a piece of the answer. */
+  onMoved?: (phase: MovedPhase) => void;
 }
+
+/** What moved: a piece of the body, the last of it, or a piece of the answer (its head included). */
+export type MovedPhase = 'body' | 'sent' | 'answer';
 
 /**
  * The upload failed below HTTP before any of its body went, so the service cannot have taken it: no
@@ -51,21 +54,21 @@ export function xhrFormClient(make: () => XMLHttpRequest = () => new XMLHttpRequ
       // a refused preflight or no network fails before any byte of the body has gone
       let bodyWent = false;
       const noNetwork = () => end(() => reject(bodyWent ? new TypeError('Failed to fetch') : new UploadNotSent()));
-      const moved = () => onMoved?.();
+      const moved = (phase: MovedPhase) => onMoved?.(phase);
       xhr.open('POST', url.toString());
       xhr.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       xhr.upload.onprogress = (event) => {
         if (event.loaded > 0) bodyWent = true;
-        moved();
+        moved('body');
         if (onProgress && event.lengthComputable && event.total > 0) onProgress(event.loaded, event.total);
       };
       xhr.upload.onload = () => {
         bodyWent = true;
-        moved();
+        moved('sent');
       };
-      xhr.onreadystatechange = moved;
-      xhr.onprogress = moved;
+      xhr.onreadystatechange = () => moved('answer');
+      xhr.onprogress = () => moved('answer');
       xhr.onload = () => {
         const status = xhr.status;
         // a status a Response cannot carry is no answer of the service

@@ -30,9 +30,11 @@ const SETTLE_LIMIT_MS = 4 * 3600_000;
 
 /**
  * What the service does with an upload: "slow" moves a piece every 25 s for 75 s and is then accepted,
- * "stall" moves once and then never again; "offline" fails before any of the body goes.
+ * "stall" moves once and then never again; "offline" fails before any of the body goes; "lost" takes the
+ * proof and its answer never comes back, and "unseen" too, before the browser told of any of the body
+ * going (it tells only every so often).
  */
-type Outcome = 'accept' | 'lost' | 'offline' | 'slow' | 'stall' | 401 | 409 | 500;
+type Outcome = 'accept' | 'lost' | 'unseen' | 'offline' | 'slow' | 'stall' | 401 | 409 | 500;
 const SLOW_PIECES = 3;
 const SLOW_GAP_MS = 25_000;
 
@@ -89,6 +91,8 @@ class FakeService {
   maxInFlight = 0;
   /** The key each proof (by its code) was first tried with. */
   private keyOf = new Map<string, string>();
+  /** Proofs (by their code) whose last upload with the key failed before any of it was seen to go. */
+  private unseen = new Set<string>();
   private next = 0;
 
   constructor(public outcomes: [Outcome, number][]) {}
@@ -124,22 +128,25 @@ class FakeService {
       this.violations.push(`${otp} of rider ${rider} sent with ${headers.Authorization}`);
     const sent = headers['Idempotency-Key'];
     if (sent !== undefined && !this.keyOf.has(otp)) this.keyOf.set(otp, sent);
-    // the browser's preflight is refused: nothing of the upload goes
-    if (sent !== undefined && this.refusesKey) throw new UploadNotSent();
     const key = sent ?? this.keyOf.get(otp) ?? '';
-    if (sent === undefined && !this.refusesKey) this.violations.push(`${otp} sent without its key`);
-    if (sent === undefined && key === '')
-      this.violations.push(`${otp} sent without a key before it was tried with one`);
+    // a proof goes without its key only right after it failed with it before any of it was seen to go
+    if (sent === undefined && !this.unseen.delete(otp)) this.violations.push(`${otp} sent without its key`);
+    const notSent = () => {
+      if (sent !== undefined) this.unseen.add(otp);
+      return new UploadNotSent();
+    };
+    // the browser's preflight is refused: nothing of the upload goes
+    if (sent !== undefined && this.refusesKey) throw notSent();
 
     const [drawn, delay] = this.outcomes[this.next++ % this.outcomes.length];
     this.down = drawn === 'offline';
-    if (drawn === 'offline') throw new UploadNotSent();
+    if (drawn === 'offline') throw notSent();
     for (let i = 0; i < delay; i++) await Promise.resolve();
     const shown = q.sending.value;
     if (shown?.uid !== key || shown.scope !== q.scope)
       this.violations.push(`${key} on its way while the queue shows ${shown?.uid} of ${shown?.scope}`);
     onProgress?.(1, 2);
-    onMoved?.();
+    onMoved?.('body');
     const oid = Number(/^\/api\/v1\/delivery\/jobs\/(\d+)\/deliver$/.exec(url.pathname)?.[1]);
     if (!this.mayRepeat.has(key)) {
       if (this.acknowledged.has(key)) this.violations.push(`${key} sent again after it was accepted`);
@@ -159,17 +166,18 @@ class FakeService {
     }
     if (!known) this.records.set(key, { key, oid, ...form });
     if (outcome === 'lost') throw new TypeError('Failed to fetch');
+    if (outcome === 'unseen') throw notSent();
     onProgress?.(2, 2);
     this.settled(key, this.acknowledged);
     return reply(200, { ok: true });
   }
 
   /** A weak link: a piece of the body every SLOW_GAP_MS. It must not be cut off while it moves. */
-  private async trickle(key: string, signal: AbortSignal, onMoved?: () => void): Promise<void> {
+  private async trickle(key: string, signal: AbortSignal, onMoved?: FormRequest['onMoved']): Promise<void> {
     try {
       for (let i = 0; i < SLOW_PIECES; i++) {
         await pause(SLOW_GAP_MS, signal);
-        onMoved?.();
+        onMoved?.('body');
       }
     } catch (error) {
       this.violations.push(`${key} cut off while it still moved`);
@@ -518,7 +526,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 );
 
 const outcomeArb = fc.tuple(
-  fc.constantFrom<Outcome>('accept', 'accept', 'lost', 'offline', 'slow', 'stall', 401, 409, 500),
+  fc.constantFrom<Outcome>('accept', 'accept', 'lost', 'unseen', 'offline', 'slow', 'stall', 401, 409, 500),
   fc.integer({ min: 0, max: 4 }),
 );
 

@@ -404,10 +404,10 @@ export class PodQueue extends Notifier {
    * The upload of one proof, with the sign-in it belongs to and its uid as the Idempotency-Key.
    *
    * A service whose CORS rule does not allow that header fails every such upload below HTTP before any
-   * of it goes, while its JSON calls get through. So when nothing of the upload went and a JSON call
-   * then reaches the service, the proof goes once more without the key, while `stillOwned`: nothing of
-   * it reached the service before, and the service answers a repeat for an order already delivered as
-   * it answered the first.
+   * of it goes, while its JSON calls get through. So when none of the upload was seen to go and a JSON
+   * call then reaches the service, the proof goes once more without the key, while `stillOwned`. That
+   * sends nothing twice: the browser tells of a body going only every so often, but the service answers
+   * a repeat for an order already delivered as it answered the first.
    */
   private async _upload(
     api: Api,

@@ -14,13 +14,13 @@ import { useTheme } from '@mui/material/styles';
 import Close from '@mui/icons-material/Close';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { isObject, withinLimit, type Json } from '../api/api';
-import { OVRA_WEB_SCHEMES, ovraOutsideLink } from './ovra_outside';
 import { serviceBaseUrl } from '../api/config';
 import { appLang, t } from '../i18n';
 import { platform } from '../platform';
 import { takingOverFrame } from '../first_frame';
 import { every, now } from '../ui/clock';
 import { useValue, ValueNotifier } from '../ui/observable';
+import { OVRA_WEB_SCHEMES, ovraOutsideLink } from './ovra_outside';
 import { MAX_DOC_BYTES, ovraReadCapped } from './ovra_read';
 
 /** What a placement's link may open: web pages, the dialler, the mail app. */
