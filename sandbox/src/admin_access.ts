@@ -69,6 +69,6 @@ export function requireAdminToken(app: FastifyInstance, token: string): void {
       )
       .header('Referrer-Policy', 'no-referrer')
       .header('Cache-Control', 'no-store')
-      .redirect('/sandbox/riders', 303);
+      .redirect('/sandbox/', 303);
   });
 }

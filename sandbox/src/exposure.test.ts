@@ -196,8 +196,9 @@ describe('the admin surface away from loopback', () => {
     const followed = await fetch(new URL(opened.headers.get('location')!, origin), {
       headers: { cookie: cookie.split(';')[0] },
     });
+    // the admin page, which lists the riders
     expect(followed.status).toBe(200);
-    expect(await followed.json()).toMatchObject({ riders: expect.any(Array) });
+    expect(await followed.text()).toContain('store-rider');
   });
 
   it('with --admin takes the token of SANDBOX_ADMIN_TOKEN and never prints it', async () => {
