@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { LANG_PREF, settling } from './screens';
-import { AT_THE_DOOR, noisyPhoto, openAndSendCode, orderState, runOut, type Order } from './steps';
+import { AT_THE_DOOR, deliver, noisyPhoto, openAndSendCode, orderState, runOut, slowUplink, type Order } from './steps';
 
 test.use({ ...AT_THE_DOOR, viewport: { width: 360, height: 720 }, deviceScaleFactor: 2 });
 
@@ -105,22 +105,8 @@ test('while the proof goes over a slow uplink, the Job screen shows how much of 
   const order = await runOut(page, sandbox);
   const code = await openAndSendCode(page, sandbox, order.id);
   const photo = await noisyPhoto(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 20,
-    downloadThroughput: -1,
-    uploadThroughput: 150_000,
-  });
-  await page.getByTestId('job-deliver').click();
-  await page.getByTestId('pod-code').fill(code);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('pod-photo').click();
-  await (await chooser).setFiles(photo);
-  await expect(page.getByTestId('pod-photo')).toContainText('Photo taken');
-  await expect(page.getByTestId('pod-location')).toContainText('Location noted');
-  await page.getByTestId('pod-confirm').click();
+  await slowUplink(page);
+  await deliver(page, code, photo);
 
   const card = page.getByTestId('job-proof-waiting');
   await expect(card).toContainText(/Sending [1-9]\d* ?%/);

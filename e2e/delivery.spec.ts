@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { AT_THE_DOOR, DELIVER_URL, deliver, historySettled, openAndSendCode, orderState, runOut } from './steps';
 
@@ -97,48 +98,40 @@ test('a proof whose answer is lost on the way back, with the signal, waits and g
   expect((await orderState(sandbox, order.id)).deliveries).toBe(1);
 });
 
-test('an upload that fails before any of it went while the service answers is sent once more without the key, delivered once', async ({
-  page,
-  sandbox,
-}) => {
-  const order = await runOut(page, sandbox);
-  const code = await openAndSendCode(page, sandbox, order.id);
-  const keys: (string | null)[] = [];
-  await page.route(DELIVER_URL, async (route) => {
-    keys.push(await route.request().headerValue('idempotency-key'));
-    // a service whose CORS rule refuses the key fails the first upload below HTTP, as a reset does here
-    // (an intercepted body reports no progress); this one even took the proof before the reset
-    if (keys.length > 1) return route.continue();
-    await route.fetch();
-    await route.abort('connectionreset');
+// Below HTTP before any of the body was seen to go, while the service still answers: the app takes it for
+// a CORS rule that leaves the key out, and sends the proof once more without it.
+const KEY_REFUSED = [
+  {
+    name: 'a service that refuses the Idempotency-Key gets the proof once without it, delivered once',
+    // as a browser does when the service's CORS rule leaves the header out: nothing of the upload goes
+    first: (route: Route) => route.abort('accessdenied'),
+  },
+  {
+    name: 'a proof the service took before the connection broke is sent again without the key, delivered once',
+    // an intercepted body reports no progress, so this reset looks the same to the app
+    first: async (route: Route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  },
+];
+for (const { name, first } of KEY_REFUSED) {
+  test(name, async ({ page, sandbox }) => {
+    const order = await runOut(page, sandbox);
+    const code = await openAndSendCode(page, sandbox, order.id);
+    const keys: (string | null)[] = [];
+    await page.route(DELIVER_URL, async (route) => {
+      const key = (await route.request().headerValue('idempotency-key')) ?? null;
+      keys.push(key);
+      return key === null ? route.continue() : first(route);
+    });
+    await deliver(page, code);
+    await expect(page.getByTestId('notice')).toHaveText('Delivered ✓');
+    await expect(page.getByTestId(`run-${order.id}`)).toHaveCount(0);
+    expect(keys).toEqual([expect.stringMatching(new RegExp(`^\\d+-${order.id}$`)), null]);
+    expect(await orderState(sandbox, order.id)).toMatchObject({ deliveries: 1, photo: true });
   });
-  await deliver(page, code);
-  await expect(page.getByTestId('notice')).toHaveText('Delivered ✓');
-  expect(keys).toHaveLength(2);
-  expect(keys[0]).toBeTruthy();
-  expect(keys[1]).toBeNull();
-  expect((await orderState(sandbox, order.id)).deliveries).toBe(1);
-});
-
-test('a service that refuses the Idempotency-Key gets the proof once without it, delivered once', async ({
-  page,
-  sandbox,
-}) => {
-  const order = await runOut(page, sandbox);
-  const code = await openAndSendCode(page, sandbox, order.id);
-  const keys: (string | null)[] = [];
-  // as a browser does when the service's CORS rule leaves the header out: nothing of the upload goes
-  await page.route(DELIVER_URL, async (route) => {
-    const key = (await route.request().headerValue('idempotency-key')) ?? null;
-    keys.push(key);
-    return key === null ? route.continue() : route.abort('accessdenied');
-  });
-  await deliver(page, code);
-  await expect(page.getByTestId('notice')).toHaveText('Delivered ✓');
-  await expect(page.getByTestId(`run-${order.id}`)).toHaveCount(0);
-  expect(keys).toEqual([expect.stringMatching(new RegExp(`^\\d+-${order.id}$`)), null]);
-  expect(await orderState(sandbox, order.id)).toMatchObject({ deliveries: 1, photo: true });
-});
+}
 
 test('a failed delivery is reported with its reason, and a return is collected with its code', async ({
   page,

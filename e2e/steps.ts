@@ -68,6 +68,18 @@ export async function deliver(page: Page, code: string, photo: PhotoFile = DOOR_
   await page.getByTestId('pod-confirm').click();
 }
 
+/** A weak signal that still moves: 150 kB/s up, as a phone at the edge of a cell. */
+export async function slowUplink(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: 150_000,
+  });
+}
+
 /** A photo of noise, which compresses badly: close to a megabyte once the camera layer has re-encoded it. */
 export async function noisyPhoto(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
   const base64 = await page.evaluate(async () => {

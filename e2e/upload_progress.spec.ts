@@ -1,28 +1,17 @@
 // A slow proof shows how much of it has gone: a large doorstep photo over a slow uplink.
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { AT_THE_DOOR, DELIVER_URL, deliver, openAndSendCode, orderState, runOut } from './steps';
+import {
+  AT_THE_DOOR,
+  DELIVER_URL,
+  deliver,
+  noisyPhoto,
+  openAndSendCode,
+  orderState,
+  runOut,
+  slowUplink,
+} from './steps';
 
 test.use(AT_THE_DOOR);
-
-/** A photo of noise, which compresses badly: close to a megabyte once the camera layer has re-encoded it. */
-async function noisyPhoto(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1280;
-    canvas.height = 960;
-    const context = canvas.getContext('2d')!;
-    const image = context.createImageData(canvas.width, canvas.height);
-    for (let i = 0; i < image.data.length; i++) image.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
-    context.putImageData(image, 0, 0);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-  return { name: 'door.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
 
 test('a large photo over a slow uplink shows a rising percentage on its run, then the run leaves once', async ({
   page,
@@ -49,14 +38,7 @@ test('a large photo over a slow uplink shows a rising percentage on its run, the
   page.on('request', (request) => {
     if (/\/api\/v1\/delivery\/jobs\/\d+\/deliver$/.test(request.url())) uploads.push(request.method());
   });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 20,
-    downloadThroughput: -1,
-    uploadThroughput: 150_000,
-  });
+  await slowUplink(page);
 
   await page.clock.runFor(20_000);
   const seen: number[] = [];
