@@ -522,9 +522,14 @@ function _ProofCard({ proof, onRedo }: { proof: Json; onRedo: (refused: Json) =>
 /** A proof on the phone that is not refused: how much of it has gone while it is on its way, else waiting. */
 const _WaitingProof = function WaitingProof({ oid }: { oid: unknown }) {
   const fraction = useSendingFor(typeof oid === 'number' ? oid : undefined);
-  if (fraction !== undefined) {
-    return (
-      <InfoCard color={status.cyan} icon={<CloudUpload />} title={sendingText(fraction)} testId="job-proof-waiting">
+  return (
+    <InfoCard
+      color={status.cyan}
+      icon={<CloudUpload />}
+      title={fraction !== undefined ? sendingText(fraction) : t('Delivered — waiting to send')}
+      testId="job-proof-waiting"
+    >
+      {fraction !== undefined ? (
         <LinearProgress
           variant="determinate"
           value={fraction * 100}
@@ -532,19 +537,11 @@ const _WaitingProof = function WaitingProof({ oid }: { oid: unknown }) {
           aria-hidden
           sx={{ mt: 1, height: 6, borderRadius: 3 }}
         />
-      </InfoCard>
-    );
-  }
-  return (
-    <InfoCard
-      color={status.cyan}
-      icon={<CloudUpload />}
-      title={t('Delivered — waiting to send')}
-      testId="job-proof-waiting"
-    >
-      <Typography variant="bodySmall" color="text.secondary">
-        {t('It is sent by itself when there is signal.')}
-      </Typography>
+      ) : (
+        <Typography variant="bodySmall" color="text.secondary">
+          {t('It is sent by itself when there is signal.')}
+        </Typography>
+      )}
     </InfoCard>
   );
 };
