@@ -222,10 +222,13 @@ describe('help', () => {
   });
 
   it('limits questions to ten a minute per client address', async () => {
-    const statuses = [];
-    for (let i = 0; i < 12; i++) statuses.push((await ask('codes')).statusCode);
+    const answers = [];
+    for (let i = 0; i < 12; i++) answers.push(await ask('codes'));
+    const statuses = answers.map((a) => a.statusCode);
     expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true);
     expect(statuses.slice(10)).toEqual([429, 429]);
+    // a client is told when it may ask again
+    expect(Number(answers[10].headers['retry-after'])).toBeGreaterThanOrEqual(1);
     const limited = await ask('codes');
     expect(limited.json()).toMatchObject({ error: 'Too many requests — please try again later.' });
     expect((await ask('codes', '10.0.0.2')).statusCode).toBe(200);
