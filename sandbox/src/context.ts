@@ -59,9 +59,15 @@ export function requireRider(ctx: Ctx) {
     const now = ctx.now();
     if (ctx.refusedBearers.blocked(req.ip, now.getTime())) {
       const seconds = ctx.refusedBearers.retryAfterSeconds(req.ip, now.getTime());
-      throw new Refusal(429, 'Too many requests — please try again later.', 'rate_limited', {}, {
-        'Retry-After': String(seconds),
-      });
+      throw new Refusal(
+        429,
+        'Too many requests — please try again later.',
+        'rate_limited',
+        {},
+        {
+          'Retry-After': String(seconds),
+        },
+      );
     }
     const session = sessionByBearer(ctx.db, req.headers.authorization, now);
     if (!session) {

@@ -25,9 +25,15 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx, limits = { signInF
       const now = ctx.now();
       if (failedSignIns.blocked(req.ip, now.getTime())) {
         const seconds = failedSignIns.retryAfterSeconds(req.ip, now.getTime());
-        throw new Refusal(429, 'Too many sign-in attempts — please try again in a minute.', 'rate_limited', {}, {
-          'Retry-After': String(seconds),
-        });
+        throw new Refusal(
+          429,
+          'Too many sign-in attempts — please try again in a minute.',
+          'rate_limited',
+          {},
+          {
+            'Retry-After': String(seconds),
+          },
+        );
       }
       try {
         const { token, rider } = signIn(db, req.body.link, now);
