@@ -25,7 +25,7 @@ export const unreadReasons: Readonly<Record<string, string>> = {
   'src/screens/customer_panel.tsx: t(e.message)': SERVICE,
   "src/screens/customer_panel.tsx: t(e instanceof ApiException ? e.message : 'No signal — move to where there is signal to send the cod":
     SERVICE,
-  'src/screens/job_screen.tsx: t(r)': 'the reasons of a failed delivery, each marked with tx',
+  'src/screens/fail_dialog.tsx: t(r)': 'the reasons of a failed delivery, each marked with tx',
   'src/screens/job_screen.tsx: t(textOf(proof.error))': `the refusal kept with a proof: ${SERVICE}`,
   'src/screens/job_screen.tsx: t(outcome.refusal)': SERVICE,
   'src/screens/job_screen.tsx: t(failureMessage(e))': SERVICE,

@@ -1,19 +1,14 @@
 // One delivery, taken to its end: the code is sent to the customer, the proof is made at the door and
 // kept on the phone before anything is sent, or the failure is reported with a reason.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { SxProps, Theme } from '@mui/material/styles';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import Payments from '@mui/icons-material/Payments';
@@ -31,14 +26,13 @@ import { StoreCodeCard } from '../components/store_code';
 import { money, toD } from '../data/money';
 import { PodNotSaved } from '../data/pod_queue';
 import { failureMessage } from '../data/session';
-import { t, tn, tx } from '../i18n';
-import { ovraSpell } from '../link/ovra_spell';
-import { status, withAlpha } from '../theme';
+import { t, tn } from '../i18n';
+import { status } from '../theme';
 import { useApp, useJobs, useQueue } from '../ui/app_context';
 import { useMounted } from '../ui/mounted';
 import { notify } from '../ui/notices';
 import { CoveringPage } from '../components/covering_page';
-import { showDialog, showSheet, type Close } from '../ui/pages';
+import { showDialog, showSheet } from '../ui/pages';
 import {
   CentreState,
   CodeCard,
@@ -53,20 +47,11 @@ import {
   useRecord,
 } from './customer_panel';
 import { DeliverSheet, type DeliverResult } from './deliver_sheet';
+import { FailDialog } from './fail_dialog';
 import { sendingText, useSendingFor } from './jobs_cards';
 import { textOf } from '../data/records';
 
 export { DeliverSheet, setTakePhoto, takePhoto, type DeliverResult, type TakePhoto } from './deliver_sheet';
-
-const REASONS = [
-  tx('Nobody at home'),
-  tx('Customer not answering the phone'),
-  tx('Wrong or incomplete address'),
-  tx('Customer refused the order'),
-  tx('Customer asked to come another day'),
-] as const;
-
-const OTHER = 'other';
 
 /** From this many customer-code tries left, the rider is told that the order locks. */
 const LAST_TRIES = 2;
@@ -94,90 +79,6 @@ function _photoOf(entry: Json | undefined): UploadFile | undefined {
   const path = entry?.photo;
   return typeof path === 'string' && path !== '' ? new UploadFile('door.jpg', path) : undefined;
 }
-
-/**
- * Each reason is a box of its own with room around it, so that a reason that wraps (three lines in
- * Tamil) still reads as one target and a tap lands on the one meant.
- */
-const _reasonSx: SxProps<Theme> = (theme) => ({
-  m: 0,
-  pr: 1.5,
-  py: 0.5,
-  minHeight: 48,
-  border: `1px solid ${theme.hud.line}`,
-  borderRadius: '12px',
-  '&:has(.Mui-checked)': { borderColor: theme.hud.primary, bgcolor: withAlpha(theme.hud.primary, 0.08) },
-  '& .MuiFormControlLabel-label': { py: 0.75 },
-});
-
-/**
- * Why the delivery failed: one of the fixed reasons in English, or the rider's own words.
- * (A named function, so that the hooks rule knows it for a component.)
- */
-const _FailDialog = function FailDialog({ close }: { close: Close<string> }) {
-  const [reason, setReason] = useState<string | undefined>(undefined);
-  const [other, setOther] = useState('');
-  const canSend = reason !== undefined && (reason !== OTHER || other.trim() !== '');
-  const send = () => {
-    if (canSend) close(reason === OTHER ? other.trim() : reason);
-  };
-  return (
-    <>
-      <DialogTitle>{t('Why could it not be delivered?')}</DialogTitle>
-      <DialogContent dividers>
-        <RadioGroup value={reason ?? ''} onChange={(e) => setReason(e.target.value)} sx={{ gap: 1 }}>
-          {REASONS.map((r) => (
-            <FormControlLabel
-              key={r}
-              value={r}
-              control={<Radio />}
-              label={t(r)}
-              data-testid={`fail-${r}`}
-              sx={_reasonSx}
-            />
-          ))}
-          <FormControlLabel
-            value={OTHER}
-            control={<Radio />}
-            label={t('Something else')}
-            data-testid="fail-other"
-            sx={_reasonSx}
-          />
-        </RadioGroup>
-        {reason === OTHER && (
-          <TextField
-            value={other}
-            onChange={(e) => setOther(e.target.value)}
-            placeholder={t('What happened?')}
-            autoFocus
-            fullWidth
-            // wraps and grows with the rider's words; Enter still sends, so the reason stays one line
-            multiline
-            maxRows={6}
-            variant="outlined"
-            size="small"
-            sx={{ mt: 1 }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                send();
-              }
-            }}
-            slotProps={{ htmlInput: { 'data-testid': 'fail-other-text', spellCheck: ovraSpell() ?? false } }}
-          />
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()} data-testid="fail-cancel">
-          {t('Cancel')}
-        </Button>
-        <Button variant="contained" disabled={!canSend} onClick={send} data-testid="fail-ok">
-          {t('Send')}
-        </Button>
-      </DialogActions>
-    </>
-  );
-};
 
 /**
  * What the service said of the customer-code tries left: the count, and at the last ones that the
@@ -330,7 +231,7 @@ export function JobScreen({ id, onClose }: { id: number; onClose: () => void }) 
 
   const _fail = () =>
     askThenRun(
-      () => showDialog<string>((close) => <_FailDialog close={close} />),
+      () => showDialog<string>((close) => <FailDialog close={close} />),
       async (reason) => {
         try {
           await api.postJson(`/api/v1/delivery/jobs/${id}/fail`, { reason });
