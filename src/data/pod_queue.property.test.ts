@@ -142,8 +142,10 @@ class FakeService {
     this.down = drawn === 'offline';
     if (drawn === 'offline') throw notSent();
     for (let i = 0; i < delay; i++) await Promise.resolve();
+    // the queue names the proof on its way with its own rider's scope, even when the window has since
+    // signed in another rider (its screens then show nothing of it: they read it for their own scope)
     const shown = q.sending.value;
-    if (shown?.uid !== key || shown.scope !== q.scope)
+    if (shown?.uid !== key || shown.scope !== SCOPES[rider])
       this.violations.push(`${key} on its way while the queue shows ${shown?.uid} of ${shown?.scope}`);
     onProgress?.(1, 2);
     onMoved?.('body');
