@@ -338,9 +338,9 @@ describe('the Android project', () => {
     expect(wrapper).not.toMatch(/distributionSha256Sum=(?![0-9a-f]{64}\s*$)/m);
     const app = readFileSync(resolve(android, 'app/build.gradle'), 'utf8');
     expect(app).toMatch(/^\s*namespace = "in\.tavrin\.delivery"$/m);
-    // the app's target is its compile SDK, AGP 9's default when none is set (the plugins read targetSdkVersion)
+    // the app names its target itself, rather than following the compile SDK as AGP 9 would
     expect(app).toMatch(/^\s*compileSdk = rootProject\.ext\.compileSdkVersion$/m);
-    expect(app).not.toMatch(/targetSdk/);
+    expect(app).toMatch(/^\s*targetSdkVersion rootProject\.ext\.targetSdkVersion$/m);
     expect(readFileSync(resolve(android, 'gradle.properties'), 'utf8')).not.toMatch(
       /defaultTargetSdkToCompileSdkIfUnset/,
     );
