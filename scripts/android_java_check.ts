@@ -6,11 +6,12 @@
 //    (android/check/android-api-29.jar, made by android_stubs.ts), Capacitor's own Java sources from
 //    node_modules, the stand-ins in android/check/standins (Firebase's public members that the app
 //    calls, so that a call to anything else, a named Firebase app say, fails; androidx's
-//    AppCompatActivity, which MainActivity reaches through Capacitor) and an R class made from
-//    android/app/src/main/res. javac checks every file even after an error in one. Capacitor's sources
-//    need androidx, which is not here: their own errors are not ours and are only counted. A file of ours
-//    that imports androidx is named as not compiled; any other error fails the check. Such a file is
-//    still parsed, and a syntax error in it fails the check.
+//    AppCompatActivity, which MainActivity reaches through Capacitor, and the EdgeToEdge it calls) and an
+//    R class made from android/app/src/main/res. javac checks every file even after an error in one.
+//    Capacitor's sources need androidx, which is not here: their own errors are not ours and are only
+//    counted. A file of ours that imports an androidx class without a stand-in is named as not compiled;
+//    any other error fails the check. Such a file is still parsed, and a syntax error in it fails the
+//    check.
 // 2. The plain classes (those that import only java.* and org.json) and the tests in
 //    android/app/src/test/java are compiled against JUnit 4 and run; reports/junit.json holds the counts.
 //    So are the rules in android/check/test/java, which read the app's sources (the property
@@ -35,7 +36,7 @@ const CAPACITOR = resolve(root, 'node_modules/@capacitor/android/capacitor/src/m
 const STANDINS = resolve(root, 'android/check/standins');
 const PACKAGE = 'in.tavrin.delivery';
 const JARS = process.env.ANDROID_CHECK_JAVA_DIR ?? '/usr/share/java';
-const UNAVAILABLE: [RegExp, string][] = [[/^import\s+(static\s+)?androidx\./m, 'androidx']];
+const ANDROIDX_IMPORT = /^import\s+(?:static\s+)?(androidx\.[\w.]+);/gm;
 const PLAIN_IMPORT = /^import\s+(static\s+)?(java|org\.json)\./;
 
 function javaFiles(dir: string): string[] {
@@ -133,8 +134,10 @@ function compileCheck(work: string): boolean {
   const needs = new Map<string, string>();
   for (const file of ours) {
     const text = readFileSync(file, 'utf8');
-    const library = UNAVAILABLE.find(([pattern]) => pattern.test(text))?.[1];
-    if (library) needs.set(file, library);
+    const missing = [...text.matchAll(ANDROIDX_IMPORT)].filter(
+      ([, name]) => !existsSync(join(STANDINS, ...name.split('.')) + '.java'),
+    );
+    if (missing.length > 0) needs.set(file, 'androidx');
   }
   const inCapacitor = found.filter((e) => e.file.startsWith(CAPACITOR + '/'));
   const real = found.filter((e) => !e.file.startsWith(CAPACITOR + '/') && !needs.has(e.file));

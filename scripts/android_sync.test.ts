@@ -16,6 +16,32 @@ const TEST_SERVICE = 'https://suite.example.in';
 const FULL = process.env.ANDROID_SYNC_CHECK === '1';
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 
+const CAPACITOR_MAJOR = 9;
+/**
+ * The major each plugin is on: the newest whose range takes Capacitor 9's core. Those on 8 have no
+ * release of the 9 line yet; their 8.x take core ">= 8" (secure storage names core ^8 among its plain
+ * dependencies, which package.json's overrides point at the app's own core).
+ */
+const PLUGIN_MAJORS: Record<string, number> = {
+  '@aparajita/capacitor-secure-storage': 8,
+  '@capacitor-community/file-opener': 8,
+  '@capacitor/app': 8,
+  '@capacitor/app-launcher': 8,
+  '@capacitor/camera': 8,
+  '@capacitor/clipboard': 8,
+  '@capacitor/filesystem': 9,
+  '@capacitor/geolocation': 8,
+  '@capacitor/haptics': 8,
+  '@capacitor/preferences': 9,
+};
+
+/** Whether a range of the forms npm's plugins use (">=8.0.0", "^8.0.2", "~9.1.0") takes a core of `major`. */
+function _takes(range: string | undefined, major: number): boolean {
+  const m = /^(>=|\^|~)?(\d+)\./.exec(range?.trim() ?? '');
+  if (!m) return false;
+  return m[1] === '>=' ? Number(m[2]) <= major : Number(m[2]) === major;
+}
+
 function sync(url: string | undefined, distribution?: string) {
   const env = { ...process.env };
   delete env.VITE_SERVICE_URL;
@@ -298,20 +324,29 @@ describe('the Android project', () => {
     ]);
   });
 
-  it('targets the API level the store requires, on Capacitor 8’s Gradle set-up', () => {
+  it('targets the API level the store requires, on Capacitor 9’s Gradle set-up', () => {
     const android = resolve(root, 'android');
     const variables = readFileSync(resolve(android, 'variables.gradle'), 'utf8');
     const level = (name: string) => Number(variables.match(new RegExp(`^\\s*${name} = (\\d+)$`, 'm'))?.[1]);
-    expect([level('compileSdkVersion'), level('targetSdkVersion'), level('minSdkVersion')]).toEqual([36, 36, 24]);
+    expect([level('compileSdkVersion'), level('targetSdkVersion'), level('minSdkVersion')]).toEqual([37, 37, 26]);
     expect(readFileSync(resolve(android, 'build.gradle'), 'utf8')).toContain(
-      "classpath 'com.android.tools.build:gradle:8.13.0'",
+      "classpath 'com.android.tools.build:gradle:9.4.1'",
     );
     const wrapper = readFileSync(resolve(android, 'gradle/wrapper/gradle-wrapper.properties'), 'utf8');
-    expect(wrapper).toContain('distributions/gradle-8.14.3-all.zip');
+    expect(wrapper).toContain('distributions/gradle-9.8.2-all.zip');
     // a checksum line must be the published one or none at all: a wrong one breaks every build
     expect(wrapper).not.toMatch(/distributionSha256Sum=(?![0-9a-f]{64}\s*$)/m);
     const app = readFileSync(resolve(android, 'app/build.gradle'), 'utf8');
     expect(app).toMatch(/^\s*namespace = "in\.tavrin\.delivery"$/m);
+    // the app names its target itself, rather than following the compile SDK as AGP 9 would
+    expect(app).toMatch(/^\s*compileSdk = rootProject\.ext\.compileSdkVersion$/m);
+    expect(app).toMatch(/^\s*targetSdkVersion rootProject\.ext\.targetSdkVersion$/m);
+    expect(readFileSync(resolve(android, 'gradle.properties'), 'utf8')).not.toMatch(
+      /defaultTargetSdkToCompileSdkIfUnset/,
+    );
+    // Capacitor 9 has no Cordova project of its own unless a Cordova plugin needs one, and this app has none
+    expect(readFileSync(resolve(android, 'settings.gradle'), 'utf8')).not.toContain('capacitor-cordova');
+    expect(app).not.toContain('capacitor-cordova');
     const activity = readXml(resolve(main, 'AndroidManifest.xml')).getElementsByTagName('activity')[0];
     expect(attr(activity, 'configChanges')?.split('|')).toContain('density');
     // drawn edge to edge: the web view reports the system bars as safe-area insets, with light icons
@@ -322,6 +357,9 @@ describe('the Android project', () => {
       style: 'DARK',
     });
     expect(readFileSync(resolve(root, 'index.html'), 'utf8')).toContain('viewport-fit=cover');
+    // which SystemBars needs the activity to ask for, once the bridge is up, on every Android
+    const mainActivity = readFileSync(resolve(main, 'java/in/tavrin/delivery/MainActivity.java'), 'utf8');
+    expect(mainActivity).toMatch(/super\.onCreate\(savedInstanceState\);\s+(?:\/\/.*\s+)*EdgeToEdge\.enable\(this\);/);
   });
 
   it("is dark from the first frame, whatever the system's mode", () => {
@@ -385,9 +423,25 @@ describe('the Android project', () => {
     expect([...registered].sort()).toEqual([...plugins].sort());
     for (const name of plugins) {
       expect(syncOutput).toContain(`${name}@`);
-      // core and android at the same minor; every plugin of the Capacitor 8 line
-      expect(pkg.dependencies[name]).toMatch(/^[\^~]8\./);
+      const major = PLUGIN_MAJORS[name];
+      expect(major, `${name}: add it to PLUGIN_MAJORS`).toBeDefined();
+      expect(pkg.dependencies[name], name).toMatch(new RegExp(`^[\\^~]${major}\\.`));
+      // the installed plugin takes the installed core, and uses no copy of its own
+      const dir = resolve(root, 'node_modules', name);
+      const own = JSON.parse(readFileSync(resolve(dir, 'package.json'), 'utf8'));
+      expect(Number(own.version.split('.')[0]), name).toBe(major);
+      const range = own.peerDependencies?.['@capacitor/core'] ?? own.dependencies?.['@capacitor/core'];
+      if (pkg.overrides?.[name]?.['@capacitor/core'] === '$@capacitor/core') {
+        expect(own.peerDependencies?.['@capacitor/core'], name).toBeUndefined();
+      } else {
+        expect(_takes(range, CAPACITOR_MAJOR), `${name} takes @capacitor/core ${range}`).toBe(true);
+      }
+      expect(createRequire(resolve(dir, 'package.json')).resolve('@capacitor/core'), name).toBe(
+        createRequire(resolve(root, 'package.json')).resolve('@capacitor/core'),
+      );
     }
+    for (const lib of ['@capacitor/core', '@capacitor/cli', '@capacitor/android'])
+      expect(pkg.dependencies[lib] ?? pkg.devDependencies[lib], lib).toMatch(new RegExp(`^~${CAPACITOR_MAJOR}\\.`));
     const minor = (range: string) =>
       range
         .replace(/^[\^~]/, '')
@@ -395,6 +449,7 @@ describe('the Android project', () => {
         .slice(0, 2)
         .join('.');
     expect(minor(pkg.devDependencies['@capacitor/android'])).toBe(minor(pkg.dependencies['@capacitor/core']));
+    expect(minor(pkg.devDependencies['@capacitor/cli'])).toBe(minor(pkg.dependencies['@capacitor/core']));
     const gradle = readFileSync(resolve(root, 'android/capacitor.settings.gradle'), 'utf8');
     expect(gradle).not.toContain('capacitor-browser');
   });

@@ -116,9 +116,15 @@ describe('buildHudTheme', () => {
     expect(go.fontWeight).toBe('800');
     // a button of another colour keeps that colour
     expect(getComputedStyle(screen.getByText('Done')).getPropertyValue('--variant-containedBg')).toBe('#2BF0A0');
-    const title = getComputedStyle(screen.getByText('Title'));
+    const title = () => getComputedStyle(screen.getByText('Title'));
     // 19 px at the reader's normal text size (16 px to the rem), growing with a larger one
-    expect([title.fontSize, title.fontWeight, title.letterSpacing]).toEqual(['1.1875rem', '800', '1.2px']);
+    expect([title().fontSize, title().fontWeight, title().letterSpacing]).toEqual(['19px', '800', '1.2px']);
+    document.documentElement.style.fontSize = '20px';
+    try {
+      expect(title().fontSize).toBe('23.75px');
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
   });
 });
 

@@ -378,9 +378,20 @@ class World {
 
   /**
    * Waits for every started operation and for a pass that a timer tick began, letting fake time pass
-   * while they wait on it (a slow or stalled upload); a pass that never ends fails the run.
+   * while they wait on it (a slow or stalled upload); a pass that never ends fails the run. The timers
+   * start no pass meanwhile: against a service that stalls every upload, a timed pass may begin at the
+   * very instant the last one ends, and the queue would never be seen at rest.
    */
   async settle(): Promise<void> {
+    for (const win of this.wins) win.q.stopAuto();
+    try {
+      await this._settle();
+    } finally {
+      for (const win of this.wins) if (win.rider !== null) win.q.startAuto(win.api, () => {});
+    }
+  }
+
+  private async _settle(): Promise<void> {
     let open = this.pending.length;
     const failures: unknown[] = [];
     for (const op of this.pending.splice(0)) {

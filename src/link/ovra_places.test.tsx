@@ -294,14 +294,17 @@ describe('placements host', () => {
     await show();
     const page = screen.getByTestId('page').parentElement!;
     expect(getComputedStyle(page).getPropertyValue('--ovra-inset-bottom')).toBe('0px');
+    // the scaffold's bottom bar pads by the inset the page is given (here a made-up 7 px, told from the 0 px
+    // that the missing safe area gives)
+    const given = document.body.appendChild(document.createElement('div'));
+    given.style.setProperty('--ovra-inset-bottom', '7px');
     render(
       <PageScaffold title="T" onBack={() => {}} bottom={<div data-testid="bar" />}>
         <div />
       </PageScaffold>,
+      { container: given },
     );
-    expect(getComputedStyle(screen.getByTestId('bar').parentElement!).paddingBottom).toMatch(
-      /^var\(--ovra-inset-bottom,/,
-    );
+    expect(getComputedStyle(screen.getByTestId('bar').parentElement!).paddingBottom).toBe('7px');
   });
 
   it('shows one pop-up at a time, the next once the first is closed', async () => {

@@ -1,12 +1,12 @@
 package androidx.appcompat.app;
 
-import android.app.Activity;
+import androidx.activity.ComponentActivity;
 
 /**
- * Capacitor's BridgeActivity extends this. The real class reaches android.app.Activity through
- * FragmentActivity and ComponentActivity; MainActivity calls only Activity's own members.
+ * Capacitor's BridgeActivity extends this. The real class reaches androidx.activity's ComponentActivity
+ * through FragmentActivity, which is left out; MainActivity calls only android.app.Activity's own members.
  */
-public class AppCompatActivity extends Activity {
+public class AppCompatActivity extends ComponentActivity {
     public AppCompatActivity() {
         throw new RuntimeException("Stub!");
     }

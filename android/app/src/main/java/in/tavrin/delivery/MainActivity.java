@@ -2,6 +2,7 @@ package in.tavrin.delivery;
 
 import android.content.Intent;
 import android.os.Bundle;
+import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -12,6 +13,9 @@ public class MainActivity extends BridgeActivity {
         // the bridge reads the launch link in onCreate: a tapped push's link must be the intent's by then
         OvraGuard.quietly(() -> OvraNotices.takeTappedLink(this, getIntent()));
         super.onCreate(savedInstanceState);
+        // drawn under the system bars on every Android, not only from 15 on: Capacitor's SystemBars then
+        // hands their sizes to the page as safe-area insets (or pads the web view where its WebView cannot)
+        EdgeToEdge.enable(this);
     }
 
     @Override

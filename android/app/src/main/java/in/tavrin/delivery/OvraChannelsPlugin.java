@@ -36,17 +36,16 @@ import org.json.JSONObject;
  * Every plugin method and bridge callback runs its body through guard(): an exception that leaves one
  * ends the app's process, so any failure rejects the call instead.
  *
- * Calls in our Java that need more than API 24 (minSdk), and their guards. The signatures jar is API 29
+ * Calls in our Java that need more than API 26 (minSdk), and their guards. The signatures jar is API 29
  * and cannot tell a missing guard; what is newer than it is written as a named constant.
  *
  *   API  call                                              where                       guard
- *   26   NotificationChannel, createNotificationChannel    OvraNotices.createChannel   SDK_INT >= O
- *   26   Notification.Builder(Context, String)             OvraNotices.show            SDK_INT >= O
  *   28   PackageInfo.getLongVersionCode()                  apps                        SDK_INT >= P
  *   30   Intent.FLAG_ACTIVITY_REQUIRE_NON_BROWSER          openApp                     SDK_INT >= API_30
  *   33   the POST_NOTIFICATIONS permission (asked for)     configure                   SDK_INT >= API_33
  *
- * Everything else we call is API 24 or older (ContentProviderClient.close() is 24 itself).
+ * Everything else we call is API 26 or older (the notification channel and the Notification.Builder
+ * that takes one are 26 itself).
  */
 @CapacitorPlugin(
     name = "OvraChannels",

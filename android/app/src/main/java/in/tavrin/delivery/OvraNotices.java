@@ -7,7 +7,6 @@ import android.app.PendingIntent;
 import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
-import android.os.Build;
 import java.util.concurrent.atomic.AtomicInteger;
 
 /** The notices of the suite's pushes, on this app's own notification channel. */
@@ -27,7 +26,6 @@ final class OvraNotices {
      * after), and raising it later would need a new channel id.
      */
     static void createChannel(Context context) {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
         NotificationManager manager = context.getSystemService(NotificationManager.class);
         if (manager == null) return;
         NotificationChannel channel = new NotificationChannel(
@@ -79,14 +77,7 @@ final class OvraNotices {
             open,
             PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT
         );
-        Notification.Builder builder;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-            builder = new Notification.Builder(context, CHANNEL_ID);
-        } else {
-            // before channels, each notice carries its own importance: heads-up with sound, as the channel
-            builder = legacyBuilder(context);
-        }
-        Notification notice = builder
+        Notification notice = new Notification.Builder(context, CHANNEL_ID)
             .setSmallIcon(R.drawable.ic_stat_ovra)
             .setContentTitle(title)
             .setContentText(body)
@@ -95,12 +86,5 @@ final class OvraNotices {
             .setContentIntent(tap)
             .build();
         manager.notify(id, notice);
-    }
-
-    @SuppressWarnings("deprecation")
-    private static Notification.Builder legacyBuilder(Context context) {
-        return new Notification.Builder(context)
-            .setPriority(Notification.PRIORITY_HIGH)
-            .setDefaults(Notification.DEFAULT_ALL);
     }
 }
