@@ -202,6 +202,8 @@ test.describe('the first frame from the page', () => {
       release();
       await expect(page.getByTestId('login-error')).toHaveText('Paste the delivery link the store sent you.');
       await expect(page.locator('#root')).not.toHaveAttribute('data-frame');
+      // the field focused in the frame looks focused in the app too
+      await expect(page.locator('label[for="login-link"]')).toContainClass('Mui-focused');
       await page.getByTestId('login-link').pressSequentially('123');
       await expect(page.getByTestId('login-link')).toHaveValue('LINK123');
       await page.getByTestId('login-link').press('Enter');

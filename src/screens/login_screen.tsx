@@ -74,10 +74,12 @@ export function LoginScreen() {
       .catch(() => false);
 
   // Taken over from the page's frame: text typed while React was taking it over is in the field but not
-  // in the state yet.
+  // in the state yet. A field focused before then has had no focus event for the app: its look follows one now.
   useLayoutEffect(() => {
     const typed = field.current?.value;
     if (typed !== undefined && typed !== link) setLink(typed);
+    if (field.current && field.current === document.activeElement)
+      field.current.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
     // only the first draw can be the frame's
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
