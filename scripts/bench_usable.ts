@@ -7,6 +7,8 @@
 // and either carries React's handlers or is kept by the page's own script (the Login frame keeps what
 // the rider types and taps until the app takes it over). At that moment the probe types a link into a
 // Login field; a start whose field no longer holds it once the app has taken over counts as never usable.
+//
+// BENCH_TRACE=<file>: the trace of each signed-in start goes there (the last one stays), for DevTools.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { median, signIn, type Sandbox } from './bench_app';
 
@@ -121,12 +123,15 @@ async function start(browser: Browser, url: string, target: Target, state?: Stor
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const trace = state ? process.env.BENCH_TRACE : undefined;
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => (window as unknown as { benchProbe?: Probe }).benchProbe, null, {
       timeout: 90_000,
       polling: 500,
     });
     const result = (await handle.jsonValue()) as Probe;
+    if (trace) await browser.stopTracing();
     if (process.env.BENCH_VERBOSE) console.log(url, JSON.stringify(result));
     return result;
   } finally {
