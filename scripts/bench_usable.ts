@@ -25,7 +25,10 @@ interface Probe {
   /** The text typed at the usable moment is still in the field after the takeover (true without a field). */
   kept: boolean;
   fcp: number;
-  /** The last largest-contentful-paint entry up to the usable moment, and the last of the whole start. */
+  /**
+   * The last largest-contentful-paint entry up to the usable moment (the first one when none came before
+   * it), and the last of the whole start.
+   */
   lcp: number;
   lastLcp: number;
   lcpElements: string[];
@@ -96,7 +99,8 @@ function probe({ selector, type, typed }: { selector: string; type: boolean; typ
       usable: at,
       kept: !type || (field !== null && field.value.includes(typed)),
       fcp: paint,
-      lcp: Math.max(-1, ...lcps.filter((l) => l.at <= at).map((l) => l.at)),
+      // none yet (the text waits for its font after the field is painted): the first that came after
+      lcp: lcps.filter((l) => l.at <= at).at(-1)?.at ?? lcps[0]?.at ?? -1,
       lastLcp: lcps.at(-1)?.at ?? -1,
       lcpElements: lcps.map((l) => l.what),
     };
