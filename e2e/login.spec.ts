@@ -137,13 +137,14 @@ test.describe('the first frame from the page', () => {
     await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
     await expect(page.getByRole('heading', { name: 'TAVRIN Delivery' })).toBeVisible();
     await expect(page.getByTestId('login-link')).toHaveAttribute('placeholder', `${ORIGIN}/delivery/run/…`);
-    // nothing takes a tap before the app does
-    expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(true);
+    // the frame takes the rider's input before the app is there (the page's own script keeps it for the
+    // app): it is not inert, unlike the Home frame
+    expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(false);
     await page.getByTestId('login-link').evaluate((field) => ((field as unknown as { kept: boolean }).kept = true));
     const shot = () => page.screenshot({ caret: 'hide', animations: 'disabled' });
     const frame = await shot();
     release();
-    await expect(page.locator('#root')).not.toHaveAttribute('inert');
+    await expect(page.locator('#root')).not.toHaveAttribute('data-frame');
     // the app draws over the frame pixel for pixel, the painted background included (up to the noise of
     // Chromium's raster, which two screenshots of the untouched frame show too)
     expect(await largestPixelDifference(page.context(), await shot(), frame)).toBeLessThanOrEqual(RASTER_NOISE);
@@ -154,6 +155,61 @@ test.describe('the first frame from the page', () => {
     ).toBe(true);
     await page.getByTestId('login-go').click();
     await expect(page.getByTestId('home-shell')).toBeVisible();
+  });
+
+  test.describe('what the rider does in the Login frame before the app is there is done once', () => {
+    const link = `${ORIGIN}/delivery/run/LINK123`;
+    for (const [name, paste] of [
+      ['a paste into the field', (page: Page) => page.keyboard.press('ControlOrMeta+V')],
+      ['a tap on Paste', (page: Page) => page.getByTestId('login-paste').click()],
+    ] as const) {
+      test(`${name}, then two taps on Sign in: one sign-in with the pasted link`, async ({ page, context }) => {
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });
+        const signins: unknown[] = [];
+        await serveApp(page, (request) => {
+          if (new URL(request.url()).pathname === '/api/v1/delivery/signin') signins.push(request.postDataJSON());
+          return service(request);
+        });
+        const release = await holdTheEntry(page);
+        await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
+        await expect(page.getByRole('heading', { name: 'TAVRIN Delivery' })).toBeVisible();
+        await page.evaluate((text) => navigator.clipboard.writeText(`  ${text} `), link);
+        await page.getByTestId('login-link').focus();
+        await paste(page);
+        await page.getByTestId('login-go').click();
+        await page.getByTestId('login-go').click();
+        // the app is not there yet: the page's frame holds both
+        await expect(page.locator('#root')).toHaveAttribute('data-frame', 'login');
+        expect(signins).toEqual([]);
+        release();
+        await expect(page.getByTestId('home-shell')).toBeVisible();
+        expect(signins).toEqual([{ link }]);
+      });
+    }
+
+    test('Sign in tapped on an empty field tells what is missing, once; text typed after the tap stays', async ({
+      page,
+    }) => {
+      const signins: unknown[] = [];
+      await serveApp(page, (request) => {
+        if (new URL(request.url()).pathname === '/api/v1/delivery/signin') signins.push(request.postDataJSON());
+        return service(request);
+      });
+      const release = await holdTheEntry(page);
+      await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
+      await page.getByTestId('login-go').click();
+      await page.getByTestId('login-link').pressSequentially('LINK');
+      release();
+      await expect(page.getByTestId('login-error')).toHaveText('Paste the delivery link the store sent you.');
+      await expect(page.locator('#root')).not.toHaveAttribute('data-frame');
+      // the field focused in the frame looks focused in the app too
+      await expect(page.locator('label[for="login-link"]')).toContainClass('Mui-focused');
+      await page.getByTestId('login-link').pressSequentially('123');
+      await expect(page.getByTestId('login-link')).toHaveValue('LINK123');
+      await page.getByTestId('login-link').press('Enter');
+      await expect(page.getByTestId('home-shell')).toBeVisible();
+      expect(signins).toEqual([{ link: 'LINK123' }]);
+    });
   });
 
   test('a saved sign-in shows the Home frame, and the real home replaces it', async ({ page }) => {

@@ -6,7 +6,9 @@
 //   npm run bench                      everything (the in-app polls wait for the app's own 30 s timer)
 //   npm run bench -- --no-polls        without the polls
 //   npm run bench -- --page [name...]  only the bench page, or only its named cases
-//   npm run bench -- --app             only the real app (and its signed-out start beside the bare app's)
+//   npm run bench -- --app             only the real app (and its starts beside the bare app's)
+//   npm run bench -- --usable          only the starts slowed for real: when the Login and the first run
+//                                      card are usable, beside the bare app's Login (scripts/bench_usable.ts)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +18,7 @@ import { build, preview } from 'vite';
 import { buildApp, chromiumPath, rootFlags, serveBareApp, startSandbox } from './bench_app';
 import { runAppCases, type BenchResult } from './bench_in_app';
 import { startBesideYardstick, yardstickTable, type YardstickResult } from './bench_start';
+import { usableBesideYardstick, usableTable, type UsableRow } from './bench_usable';
 
 /** What the bench page offers the runner. */
 interface BenchPage {
@@ -79,16 +82,22 @@ async function pageCases(browser: Browser, names: string[]): Promise<BenchResult
  * The in-app cases against a sandbox with a throw-away database, and the signed-out start beside the
  * bare app's (without the demo's placements, which the bare app has not).
  */
-async function appCases(browser: Browser, polls: boolean): Promise<[BenchResult[], YardstickResult[]]> {
+async function appCases(
+  browser: Browser,
+  polls: boolean,
+  onlyUsable: boolean,
+): Promise<[BenchResult[], YardstickResult[], UsableRow[]]> {
   const appDir = await buildApp();
   const bare = await serveBareApp();
   try {
     const sandbox = await startSandbox(appDir);
     try {
       await sandbox.admin('/sandbox/placements', { enabled: false });
+      const usable = await usableBesideYardstick(browser, sandbox, bare.url);
+      if (onlyUsable) return [[], [], usable];
       const beside = await startBesideYardstick(browser, `${sandbox.url}/`, bare.url);
       await sandbox.admin('/sandbox/placements', { enabled: true });
-      return [await runAppCases(browser, sandbox, polls), beside];
+      return [await runAppCases(browser, sandbox, polls), beside, usable];
     } finally {
       await sandbox.close();
     }
@@ -102,15 +111,21 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const names = args.filter((arg) => !arg.startsWith('--'));
   const onlyPage = args.includes('--page') || names.length > 0;
-  const onlyApp = args.includes('--app');
+  const onlyUsable = args.includes('--usable');
+  const onlyApp = args.includes('--app') || onlyUsable;
   const flags = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...flags, ...rootFlags()] });
   try {
-    const [inApp, beside] = onlyPage ? [[], []] : await appCases(browser, !args.includes('--no-polls'));
+    const [inApp, beside, usable] = onlyPage
+      ? [[], [], []]
+      : await appCases(browser, !args.includes('--no-polls'), onlyUsable);
     const results = [...(onlyApp ? [] : await pageCases(browser, names)), ...inApp];
-    console.log(`CPU slowed ${CPU_SLOWDOWN}×; two untimed warm-up samples before each case's samples\n`);
-    console.log(table(results));
+    if (results.length > 0) {
+      console.log(`CPU slowed ${CPU_SLOWDOWN}×; two untimed warm-up samples before each case's samples\n`);
+      console.log(table(results));
+    }
     if (beside.length > 0) console.log(`\n${yardstickTable(beside)}`);
+    if (usable.length > 0) console.log(`\n${usableTable(usable)}`);
     // the queue's add of a photo against a raw IndexedDB put of the same bytes, both in the bench page
     const add = results.find((r) => r.name.startsWith('PodQueue.add, 250 KB') && !r.error);
     const raw = results.find((r) => r.name.startsWith('IndexedDB put of the same 250 KB') && !r.error);

@@ -166,10 +166,12 @@ function longestTaskAfterJobsRequest(trace: Buffer): number {
   );
   if (sent.length === 0) throw new Error('the trace holds no jobs request');
   const from = sent[sent.length - 1].ts;
+  // the page's own renderer, the one that asked: Chromium's own pages (its WebUI) run tasks beside it
+  const page = sent[sent.length - 1].pid;
   let longest = 0;
   for (const e of traceEvents) {
     if (e.ph !== 'X' || (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')) continue;
-    if (!main.has(`${e.pid}:${e.tid}`) || e.ts + (e.dur ?? 0) < from) continue;
+    if (e.pid !== page || !main.has(`${e.pid}:${e.tid}`) || e.ts + (e.dur ?? 0) < from) continue;
     longest = Math.max(longest, (e.dur ?? 0) / 1000);
   }
   return longest;

@@ -26,7 +26,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string } };
 }
 
 interface Start {
@@ -50,9 +50,18 @@ async function start(browser: Browser, url: string): Promise<Start> {
       trace = await browser.stopTracing();
     }
     const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+    // the page's own renderer: Chromium's own pages (its WebUI) evaluate modules of their own beside it
+    const origin = new URL(url).origin;
+    const pagePids = new Set(
+      traceEvents
+        .filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.startsWith(origin))
+        .map((e) => e.pid),
+    );
     const main = new Set(
       traceEvents
-        .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+        .filter(
+          (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pagePids.has(e.pid),
+        )
         .map((e) => `${e.pid}:${e.tid}`),
     );
     const evaluations = traceEvents.filter(

@@ -71,7 +71,8 @@ function _homeCode(bundle: Rollup.OutputBundle | undefined, html: string): strin
 
 /**
  * The script right after #root: puts the chosen frame in place of the Login parsed there and starts the
- * app. The frame is inert until the app has taken it over, so no tap goes to a dead button. `fixOrigin`:
+ * app. The Home frame is inert until the app has drawn over it, so no tap goes to a dead button; the
+ * Login frame takes input at once (`_keep`). `fixOrigin`:
  * the service is the page's own origin, known only here. The app's code (`entry`, fetched from the
  * start beside the page) runs once the frame is painted: a module run at once would come before the
  * first paint. Without a frame it runs at once; a hidden page, which draws no frames, starts it after a
@@ -82,13 +83,37 @@ function _show(fixOrigin: boolean, entry: string): string {
 t=document.getElementById("first-frame-"+f),h=document.documentElement;
 var go=function(){go=function(){};import(${JSON.stringify(entry)})};
 if(f!=="login")r.replaceChildren(t?t.content.cloneNode(true):"");h.classList.remove("other-frame");if(!t&&f!=="login")return go();
-r.inert=true;r.setAttribute("data-frame",f);
+if(f!=="login")r.inert=true;r.setAttribute("data-frame",f);
 ${fixOrigin ? 'var i=document.getElementById("login-link");if(i)i.placeholder=location.origin+i.placeholder;' : ''}
 requestAnimationFrame(function(){setTimeout(function(){go()},0)});setTimeout(function(){go()},100)})();`.replace(
     /\n/g,
     '',
   );
 }
+
+/**
+ * The script after that: the Login frame works before the app. Its field is the page's own and keeps
+ * what the rider types or pastes; a tap on Sign in (or the keyboard's go, with the text of that moment),
+ * Paste or Join is kept, once each, in `window.__frameKept` for the app, which stops the keeping as it takes the frame over and then
+ * does each kept action once (src/first_frame/index.ts). A kept tap shows on its button at once.
+ */
+function _keep(): string {
+  return `(function(){var r=document.getElementById("root");if(!r||r.getAttribute("data-frame")!=="login")return;
+var k=window.__frameKept={off:false,actions:[]};
+var keep=function(a){if(k.actions.indexOf(a)>=0)return;k.actions.push(a);r.setAttribute("data-kept-"+a,"");
+if(a==="go")k.goText=document.getElementById("login-link").value};
+r.addEventListener("click",function(e){var b=!k.off&&e.target.closest&&e.target.closest("button"),
+id=b&&b.getAttribute("data-testid");if(id==="login-go"||id==="login-paste"||id==="login-join")keep(id.slice(6))},true);
+r.addEventListener("keydown",function(e){if(!k.off&&e.key==="Enter"&&e.target.id==="login-link"){e.preventDefault();keep("go")}},true)})();`.replace(
+    /\n/g,
+    '',
+  );
+}
+
+/** A tap the Login frame keeps shows on its button until the app does what it asked. */
+const _KEPT_STYLE =
+  '<style>#root[data-kept-go] [data-testid="login-go"],#root[data-kept-paste] [data-testid="login-paste"],' +
+  '#root[data-kept-join] [data-testid="login-join"]{opacity:.6}</style>';
 
 /** The zoom library injects its stylesheet when its code runs; the frames need it before. */
 function _zoomCss(): string {
@@ -153,12 +178,13 @@ export function firstFrames(serviceUrl: string | undefined): Plugin {
         // the Login, the frame of a new phone, is parsed into #root; a phone that asks for another frame
         // hides it from the start, and the script after #root puts the other one in its place
         const head =
-          `<script>${_takeSignInLink()}${_choose(frames.frameKey, _homeCode(context.bundle, html))}</script><style>.other-frame #root{visibility:hidden}</style>` +
+          `<script>${_takeSignInLink()}${_choose(frames.frameKey, _homeCode(context.bundle, html))}</script><style>.other-frame #root{visibility:hidden}</style>${_KEPT_STYLE}` +
           `${zoom ? `<style>${zoom}</style>` : ''}${frames.style}`;
         const body =
           `<div id="root">${frames.login}</div>` +
           `<template id="first-frame-home">${_withoutTestIds(frames.home)}</template>` +
-          `<script>${_show(base === '', entry)}</script>`;
+          `<script>${_show(base === '', entry)}</script>` +
+          `<script>${_keep()}</script>`;
         return (
           html
             .replace('</head>', `${head}</head>`)

@@ -10,7 +10,7 @@ import { xhrFormClient } from './api/form_client';
 import type { Jobs } from './data/jobs';
 import type { PodQueue } from './data/pod_queue';
 import { Session } from './data/session';
-import { releaseFrame, rememberFrame, shownFrame, takeOverFrame, type FrameName } from './first_frame';
+import { leaveFrame, releaseFrame, rememberFrame, shownFrame, takeOverFrame, type FrameName } from './first_frame';
 import { appLang, initI18n, t } from './i18n';
 import { hookUpOvra } from './link/ovra_hookup';
 import { OvraSignInAskHost, preloadOvraSignInAsk } from './link/ovra_signin_ask';
@@ -164,14 +164,15 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
       </StrictMode>
     );
     if (frame === 'login' && _choice(session) === 'login' && appLang.value === 'en') {
-      // the page's Login frame is this very tree: the app takes over its elements; should anything
-      // still differ, React draws the page anew
+      // the page's Login frame is this very tree: the app takes over its elements, and what the rider
+      // typed and tapped there; should anything still differ, React draws the page anew
       takeOverFrame();
       // in slices too: a tap in between hydrates its own part first
       startTransition(() => void hydrateRoot(root, app, { onRecoverableError: () => {} }));
     } else {
       // drawn in slices that let the phone answer a tap in between, not in one long task; the first
       // commit replaces the page's frame, if any
+      leaveFrame();
       const fresh = createRoot(root);
       startTransition(() => fresh.render(app));
     }

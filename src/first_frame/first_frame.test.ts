@@ -1,4 +1,17 @@
-import { FRAME_KEY, releaseFrame, rememberFrame, shownFrame, takeOverFrame, takingOverFrame } from '.';
+import {
+  FRAME_KEY,
+  frameText,
+  leaveFrame,
+  releaseFrame,
+  rememberFrame,
+  shownFrame,
+  takeFrameInput,
+  takeOverFrame,
+  takingOverFrame,
+} from '.';
+
+type Keeper = { off: boolean; actions: string[]; goText?: string };
+const keeper = (w: Window) => w as unknown as { __frameKept?: Keeper };
 
 describe('the first frame of the page', () => {
   afterEach(() => {
@@ -19,6 +32,37 @@ describe('the first frame of the page', () => {
     expect(takingOverFrame()).toBe(false);
     expect(root.inert).toBe(false);
     expect(shownFrame()).toBeUndefined();
+  });
+
+  describe('what the rider did in the Login frame', () => {
+    beforeEach(() => {
+      document.body.innerHTML =
+        '<div id="root" data-frame="login" data-kept-go=""><textarea id="login-link"></textarea></div>';
+      (document.getElementById('login-link') as HTMLTextAreaElement).value = 'typed';
+      keeper(window).__frameKept = { off: false, actions: ['paste', 'go', 'scroll'], goText: '' };
+    });
+    afterEach(() => {
+      delete keeper(window).__frameKept;
+      takeFrameInput();
+    });
+
+    it.each([
+      ['taken over', takeOverFrame, false],
+      ['drawn anew', leaveFrame, true],
+    ])('is handed to the app once when the frame is %s, and the page keeps nothing more', (_, take, inert) => {
+      take();
+      expect(keeper(window).__frameKept?.off).toBe(true);
+      // jsdom has no inert of its own: the property is set or absent
+      expect(Boolean(document.getElementById('root')!.inert)).toBe(inert);
+      expect(frameText()).toBe('typed');
+      expect(takeFrameInput()).toEqual({ text: 'typed', actions: ['paste', 'go'], goText: '' });
+      expect(document.getElementById('root')!.hasAttribute('data-kept-go')).toBe(false);
+      expect(takeFrameInput()).toBeUndefined();
+      expect(frameText()).toBe('');
+      // a second takeover finds the keeping already stopped
+      take();
+      expect(takeFrameInput()).toBeUndefined();
+    });
   });
 
   it.each([

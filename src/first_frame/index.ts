@@ -20,9 +20,72 @@ export function shownFrame(): FrameName | undefined {
 
 let _takingOver = false;
 
-/** The start hydrates the page's Login frame: the first draw must be the frame's very elements. */
+/** A tap the Login frame kept for the app: Sign in (or the keyboard's go), Paste, or Join. */
+export type KeptAction = 'go' | 'paste' | 'join';
+
+/** What the rider did in the Login frame before the app was there. */
+export interface FrameInput {
+  /** The field's text. */
+  text: string;
+  /** Each kept tap once, in the order of the first of each. */
+  actions: KeptAction[];
+  /** The field's text when Sign in was tapped. */
+  goText?: string;
+}
+
+interface _Keeper {
+  off: boolean;
+  actions: string[];
+  goText?: string;
+}
+
+let _input: FrameInput | undefined;
+
+function _keeper(): _Keeper | undefined {
+  return typeof window === 'undefined' ? undefined : (window as { __frameKept?: _Keeper }).__frameKept;
+}
+
+/**
+ * The start hydrates the page's Login frame: the first draw must be the frame's very elements. The
+ * page's script stops keeping taps here, right before React listens on the page: no tap is kept and
+ * handled both. What it kept waits for the Login screen (`takeFrameInput`).
+ */
 export function takeOverFrame(): void {
   _takingOver = true;
+  _stopKeeping();
+}
+
+/**
+ * The start draws anew over the page's frame: what the rider did there so far goes to the new Login,
+ * and the frame takes nothing more until it is replaced.
+ */
+export function leaveFrame(): void {
+  const root = _root();
+  if (root?.dataset.frame) root.inert = true;
+  _stopKeeping();
+}
+
+function _stopKeeping(): void {
+  const keeper = _keeper();
+  if (!keeper || keeper.off) return;
+  keeper.off = true;
+  const field = document.getElementById('login-link') as HTMLTextAreaElement | null;
+  const actions = keeper.actions.filter((a): a is KeptAction => a === 'go' || a === 'paste' || a === 'join');
+  _input = { text: field?.value ?? '', actions, goText: keeper.goText };
+}
+
+/** What the rider typed into the Login frame, without taking it: the first draw of the Login shows it. */
+export function frameText(): string {
+  return _input?.text ?? '';
+}
+
+/** What the rider did in the Login frame, handed out once; its taps no longer show on their buttons. */
+export function takeFrameInput(): FrameInput | undefined {
+  const input = _input;
+  _input = undefined;
+  const root = _root();
+  if (input && root) for (const action of ['go', 'paste', 'join']) root.removeAttribute(`data-kept-${action}`);
+  return input;
 }
 
 /**

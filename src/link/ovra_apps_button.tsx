@@ -5,13 +5,12 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import Apps from '@mui/icons-material/Apps';
 import { status } from '../theme';
 import { useMounted } from '../ui/mounted';
 import { whenIdle } from '../ui/idle';
+import { Hint } from '../ui/hint';
 import { useValue } from '../ui/observable';
 import { pushPage } from '../ui/pages';
 import { ovraUpdateCount } from './ovra_signals';
@@ -37,7 +36,6 @@ export function OvraAppsButton() {
   const count = useValue(ovraUpdateCount);
   const mounted = useMounted();
   const rt = useSuiteTexts();
-  const touch = useMediaQuery('(hover: none)');
   const theme = useTheme();
 
   useEffect(() => {
@@ -57,7 +55,7 @@ export function OvraAppsButton() {
       </Suspense>
     ));
   return (
-    <Tooltip title={title} disableHoverListener={touch} disableFocusListener={touch}>
+    <Hint title={title}>
       <IconButton color="inherit" aria-label={title} data-testid="ovra-apps" onClick={open}>
         <Badge
           badgeContent={count}
@@ -69,6 +67,6 @@ export function OvraAppsButton() {
           <Apps />
         </Badge>
       </IconButton>
-    </Tooltip>
+    </Hint>
   );
 }

@@ -4,6 +4,7 @@ import type { Json } from '../api/api';
 import { setLang } from '../i18n';
 import { notices } from '../ui/notices';
 import { makeApp, renderWithApp, type Answer, type Routes, type TestApp } from '../test_utils';
+import { preloadHint } from '../ui/hint';
 import { OvraHelpButton } from './ovra_help';
 import { OvraHelpPage, ovraHelpRefresh, ovraHelpSaved } from './ovra_help_page';
 
@@ -290,6 +291,8 @@ describe('help page', () => {
 
 describe('help button', () => {
   it('is named by its tooltip and opens the help page', async () => {
+    // with the tooltip's code here, the button is drawn in it from the start
+    await preloadHint();
     renderWithApp(<OvraHelpButton />, app({ [TOPICS_PATH]: { status: 200, body: { topics: TOPICS } } }));
     await userEvent.click(screen.getByRole('button', { name: 'Help & support' }));
     expect(await screen.findByTestId('page-title')).toHaveTextContent('🛟 Help & support');

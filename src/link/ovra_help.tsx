@@ -4,9 +4,8 @@ import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { pushPage } from '../ui/pages';
+import { Hint } from '../ui/hint';
 import { useSuiteTexts } from './ovra_suite_texts';
 
 const OvraHelpPage = lazy(() => import('./ovra_help_page').then((m) => ({ default: m.OvraHelpPage })));
@@ -22,8 +21,6 @@ function _PageLoading() {
 /** "🛟": opens the help page on top of the current screen. */
 export function OvraHelpButton() {
   const rt = useSuiteTexts();
-  // a touch screen shows the tooltip on a long press only: a tap would leave it standing
-  const touch = useMediaQuery('(hover: none)');
 
   const label = rt('Help & support');
   const open = () =>
@@ -33,12 +30,12 @@ export function OvraHelpButton() {
       </Suspense>
     ));
   return (
-    <Tooltip title={label} disableHoverListener={touch} disableFocusListener={touch}>
+    <Hint title={label}>
       <IconButton color="inherit" aria-label={label} data-testid="ovra-help" onClick={open}>
         <Box component="span" aria-hidden sx={{ fontSize: 20, lineHeight: 1, width: 24, textAlign: 'center' }}>
           🛟
         </Box>
       </IconButton>
-    </Tooltip>
+    </Hint>
   );
 }

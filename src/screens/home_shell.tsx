@@ -20,9 +20,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { keyframes } from '@mui/material/styles';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
@@ -49,6 +47,7 @@ import { recordId } from './jobs_cards';
 import { jobsRowWanted } from './jobs_list';
 import { HudBackground, LoadState } from '../components/common';
 import { whenIdle } from '../ui/idle';
+import { Hint } from '../ui/hint';
 
 /** Tab names that suite links understand, in tab order. */
 const TAB_NAMES = ['jobs', 'money', 'me'];
@@ -296,8 +295,6 @@ function _isRefused(entry: Json): boolean {
 function TopBar({ onSend }: { onSend: () => Promise<void> }) {
   const session = useSession();
   const queue = useQueue();
-  // a touch screen shows the tooltip on a long press only: a tap would leave it standing
-  const touch = useMediaQuery('(hover: none)');
   const entries = queue.items.length;
   const badgeColor = queue.items.some(_isRefused) ? status.red : status.amber;
   // a proof on its way: a ring round the button fills as its upload goes
@@ -317,7 +314,7 @@ function TopBar({ onSend }: { onSend: () => Promise<void> }) {
           {session.business || t('TAVRIN Delivery')}
         </Typography>
         {entries > 0 && (
-          <Tooltip title={t('Deliveries waiting to be sent')} disableHoverListener={touch} disableFocusListener={touch}>
+          <Hint title={t('Deliveries waiting to be sent')}>
             <IconButton
               color="inherit"
               aria-label={t('Deliveries waiting to be sent')}
@@ -347,7 +344,7 @@ function TopBar({ onSend }: { onSend: () => Promise<void> }) {
                 )}
               </Badge>
             </IconButton>
-          </Tooltip>
+          </Hint>
         )}
         <Box data-testid="apps-slot" sx={{ display: 'flex' }}>
           <OvraHelpButton />

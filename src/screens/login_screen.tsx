@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,6 +13,7 @@ import ContentPaste from '@mui/icons-material/ContentPaste';
 import HowToReg from '@mui/icons-material/HowToReg';
 import Link from '@mui/icons-material/Link';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import { frameText, takeFrameInput } from '../first_frame';
 import { t } from '../i18n';
 import { platform } from '../platform';
 import { HudBackground } from '../components/common';
@@ -31,33 +32,39 @@ export function LoginScreen() {
   const theme = useTheme();
   const mounted = useMounted();
   const linkRunning = useValue(ovraSignInLink) !== undefined;
-  const [link, setLink] = useState('');
+  // what the rider typed into the page's frame before the app was there
+  const [link, setLink] = useState(frameText);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const field = useRef<HTMLTextAreaElement>(null);
   const [error, setError] = useState<string | undefined>(undefined);
 
-  async function _submit(): Promise<void> {
+  async function _submit(text = link): Promise<void> {
     if (running.current) return;
-    if (link.trim() === '') {
+    if (text.trim() === '') {
       setError(t('Paste the delivery link the store sent you.'));
       return;
     }
     running.current = true;
     setBusy(true);
     setError(undefined);
-    const message = await session.signIn(link);
+    const message = await session.signIn(text);
     running.current = false;
     if (!mounted()) return;
     setBusy(false);
     setError(message === undefined ? undefined : t(message));
   }
 
-  async function _paste(): Promise<void> {
+  /** The text pasted, if any. */
+  async function _paste(): Promise<string | undefined> {
     try {
       const text = await platform().clipboard.readText();
-      if (text && mounted()) setLink(text.trim());
+      if (!text || !mounted()) return undefined;
+      setLink(text.trim());
+      return text.trim();
     } catch {
       // nothing to paste
+      return undefined;
     }
   }
 
@@ -65,6 +72,34 @@ export function LoginScreen() {
     void platform()
       .launcher.openBrowser(`${api.base}/porter/join`)
       .catch(() => false);
+
+  // Taken over from the page's frame: text typed while React was taking it over is in the field but not
+  // in the state yet. A field focused before then has had no focus event for the app: its look follows one now.
+  useLayoutEffect(() => {
+    const typed = field.current?.value;
+    if (typed !== undefined && typed !== link) setLink(typed);
+    if (field.current && field.current === document.activeElement)
+      field.current.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    // only the first draw can be the frame's
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // the taps the frame kept, each once, in their order: Sign in with the text it was tapped with, or
+  // with what a Paste tapped before it brought
+  useEffect(() => {
+    const input = takeFrameInput();
+    if (!input) return;
+    void (async () => {
+      let pasted: string | undefined;
+      for (const action of input.actions) {
+        if (!mounted()) return;
+        if (action === 'paste') pasted = await _paste();
+        else if (action === 'go') await _submit(pasted ?? input.goText ?? input.text);
+        else join();
+      }
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <HudBackground>
@@ -131,6 +166,7 @@ export function LoginScreen() {
                   void _submit();
                 }
               }}
+              inputRef={field}
               inputProps={{
                 'data-testid': 'login-link',
                 inputMode: 'url',
@@ -146,7 +182,13 @@ export function LoginScreen() {
               }
               endAdornment={
                 <InputAdornment position="end">
-                  <IconButton aria-label={t('Paste')} title={t('Paste')} onClick={() => void _paste()} edge="end">
+                  <IconButton
+                    aria-label={t('Paste')}
+                    title={t('Paste')}
+                    onClick={() => void _paste()}
+                    edge="end"
+                    data-testid="login-paste"
+                  >
                     <ContentPaste />
                   </IconButton>
                 </InputAdornment>
