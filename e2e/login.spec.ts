@@ -159,17 +159,22 @@ test.describe('the first frame from the page', () => {
 
   test.describe('what the rider does in the Login frame before the app is there is done once', () => {
     const link = `${ORIGIN}/delivery/run/LINK123`;
+    /** Serves the app and the service, and gives the sign-ins the service was asked for. */
+    const serveCountingSignIns = async (page: Page) => {
+      const signins: unknown[] = [];
+      await serveApp(page, (request) => {
+        if (new URL(request.url()).pathname === '/api/v1/delivery/signin') signins.push(request.postDataJSON());
+        return service(request);
+      });
+      return signins;
+    };
     for (const [name, paste] of [
       ['a paste into the field', (page: Page) => page.keyboard.press('ControlOrMeta+V')],
       ['a tap on Paste', (page: Page) => page.getByTestId('login-paste').click()],
     ] as const) {
       test(`${name}, then two taps on Sign in: one sign-in with the pasted link`, async ({ page, context }) => {
         await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });
-        const signins: unknown[] = [];
-        await serveApp(page, (request) => {
-          if (new URL(request.url()).pathname === '/api/v1/delivery/signin') signins.push(request.postDataJSON());
-          return service(request);
-        });
+        const signins = await serveCountingSignIns(page);
         const release = await holdTheEntry(page);
         await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
         await expect(page.getByRole('heading', { name: 'TAVRIN Delivery' })).toBeVisible();
@@ -190,11 +195,7 @@ test.describe('the first frame from the page', () => {
     test('Sign in tapped on an empty field tells what is missing, once; text typed after the tap stays', async ({
       page,
     }) => {
-      const signins: unknown[] = [];
-      await serveApp(page, (request) => {
-        if (new URL(request.url()).pathname === '/api/v1/delivery/signin') signins.push(request.postDataJSON());
-        return service(request);
-      });
+      const signins = await serveCountingSignIns(page);
       const release = await holdTheEntry(page);
       await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
       await page.getByTestId('login-go').click();
