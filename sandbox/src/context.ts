@@ -34,14 +34,6 @@ export function pushAndroidFrom(env: NodeJS.ProcessEnv): Record<string, string> 
   return Object.fromEntries(PUSH_ANDROID_KEYS.map((key, i) => [key, values[i]]));
 }
 
-/**
- * The origin for the links put into answers. It is configured, never taken from the request: a client
- * chooses its own Host header.
- */
-export function originOf(ctx: Ctx, _req?: FastifyRequest): string {
-  return ctx.origin();
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
     rider: RiderRow | null;

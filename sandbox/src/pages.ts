@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { originOf, type Ctx } from './context';
+import type { Ctx } from './context';
 import type { Db } from './db';
 import { AREAS } from './places';
 import { RateLimiter } from './rate_limit';
@@ -174,7 +174,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, limits = { signUpsPer
       'TAVRIN Delivery',
       `<h1>TAVRIN Delivery</h1><div class="panel"><p>Namaste, <strong>${h(rider.name)}</strong>.</p>` +
         `<p class="muted">This is your personal delivery link. Open it in the TAVRIN Delivery app, or carry on in the browser.</p>` +
-        signInButtons(req.params.token, originOf(ctx, req)) +
+        signInButtons(req.params.token, ctx.origin()) +
         `</div><p class="muted">Do not share this link: it signs you in.</p>`,
     );
   });
@@ -196,13 +196,13 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, limits = { signUpsPer
     const joined = joinPartner(db, form);
     if ('error' in joined) return page(reply, 'Become a delivery partner', joinForm(form, joined.error), 400);
     signUps.hit(req.ip, now);
-    const link = `${originOf(ctx, req)}/delivery/run/${joined.linkToken}`;
+    const link = `${ctx.origin()}/delivery/run/${joined.linkToken}`;
     return page(
       reply,
       'Welcome, partner',
       `<h1>Welcome, ${h(joined.name)}</h1><div class="panel"><p>Your application is with the store. ` +
         `Pay the refundable security deposit of ${h(inr(DEPOSIT_RUPEES))} from the app while you wait for approval.</p>` +
-        `<p>Your delivery link:<br><code>${h(link)}</code></p>${signInButtons(joined.linkToken, originOf(ctx, req))}</div>` +
+        `<p>Your delivery link:<br><code>${h(link)}</code></p>${signInButtons(joined.linkToken, ctx.origin())}</div>` +
         `<p class="muted">Keep this link safe: it signs you in.</p>`,
     );
   });

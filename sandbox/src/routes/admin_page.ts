@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { originOf, type Ctx } from '../context';
+import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { page } from '../pages';
 import { escapeHtml as h, rupees } from '../util';
@@ -131,5 +131,5 @@ function adminPage(db: Db, origin: string): string {
 /** A page for a person acting as the store: every rider, order and return with the ids and codes the routes take. */
 export function adminPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/sandbox', (_req, reply) => reply.redirect('/sandbox/', 301));
-  app.get('/sandbox/', (req, reply) => page(reply, 'Sandbox admin', adminPage(ctx.db, originOf(ctx, req))));
+  app.get('/sandbox/', (_req, reply) => page(reply, 'Sandbox admin', adminPage(ctx.db, ctx.origin())));
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { originOf, text, type Ctx } from '../context';
+import { text, type Ctx } from '../context';
 import type { Db } from '../db';
 import { randomCustomer } from '../places';
 import { getRider } from '../records';
@@ -35,7 +35,7 @@ export function ridersList(db: Db, origin: string) {
 export function adminRiderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/sandbox/riders', (req) => ({ riders: ridersList(db, originOf(ctx, req)) }));
+  app.get('/sandbox/riders', () => ({ riders: ridersList(db, ctx.origin()) }));
 
   // what the store sees of a rider's phones: the track, and how many sessions and push tokens are kept
   app.get<IdParams>('/sandbox/riders/:id/activity', (req) => {
@@ -54,7 +54,7 @@ export function adminRiderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = parseId(req.params.id, 'rider id');
     if (!getRider(db, id)) throw new Refusal(404, 'No such rider.', 'not_found');
     const token = renewLink(db, id);
-    return { link_token: token, link: `${originOf(ctx, req)}/delivery/run/${token}` };
+    return { link_token: token, link: `${ctx.origin()}/delivery/run/${token}` };
   });
 
   app.post<{
@@ -88,7 +88,7 @@ export function adminRiderRoutes(app: FastifyInstance, ctx: Ctx): void {
         online: b.online ?? false,
         deposit: partner ? { status: 'paid', amount: 2000 } : undefined,
       });
-      return { rider: ridersList(db, originOf(ctx, req)).find((r) => r.id === id) };
+      return { rider: ridersList(db, ctx.origin()).find((r) => r.id === id) };
     },
   );
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { originOf, requireRider, riderOf, type Ctx } from '../context';
+import { requireRider, riderOf, type Ctx } from '../context';
 import type { Db } from '../db';
 import { cashOf, depositRecord, type Json } from '../records';
 import { istDay, rupees } from '../util';
@@ -41,7 +41,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rider = riderOf(req);
     const answer: Json = { cash: { ...cashOf(db, rider.id), list: cashList(db, rider.id) } };
     if (rider.partner === 1) answer.earnings = earningsOf(db, rider.id);
-    const deposit = depositRecord(db, rider.id, originOf(ctx, req));
+    const deposit = depositRecord(db, rider.id, ctx.origin());
     if (deposit) answer.deposit = deposit;
     return answer;
   });

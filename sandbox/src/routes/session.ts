@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { latitude, longitude, originOf, requireRider, riderOf, text, type Ctx } from '../context';
+import { latitude, longitude, requireRider, riderOf, text, type Ctx } from '../context';
 import { RateLimiter } from '../rate_limit';
 import { getRider, profileRecord } from '../records';
 import { endSession, signIn } from '../riders';
@@ -37,7 +37,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx, limits = { signInF
       }
       try {
         const { token, rider } = signIn(db, req.body.link, now);
-        return { token, me: profileRecord(db, rider, originOf(ctx, req)) };
+        return { token, me: profileRecord(db, rider, ctx.origin()) };
       } catch (error) {
         if (error instanceof Refusal) failedSignIns.hit(req.ip, now.getTime());
         throw error;
@@ -55,7 +55,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx, limits = { signInF
   app.get('/api/v1/delivery/me', { onRequest }, (req) => {
     const rider = riderOf(req);
     db.prepare('UPDATE riders SET seen_at = ? WHERE id = ?').run(iso(), rider.id);
-    return { me: profileRecord(db, rider, originOf(ctx, req)) };
+    return { me: profileRecord(db, rider, ctx.origin()) };
   });
 
   app.post<{ Body: { on: boolean } }>(
@@ -68,7 +68,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx, limits = { signInF
         throw new Refusal(403, 'Your account is not active yet — the store has to approve it first.', 'not_active');
       }
       db.prepare('UPDATE riders SET online = ? WHERE id = ?').run(req.body.on ? 1 : 0, rider.id);
-      const me = profileRecord(db, getRider(db, rider.id)!, originOf(ctx, req));
+      const me = profileRecord(db, getRider(db, rider.id)!, ctx.origin());
       return { ok: true, online: me.online, me };
     },
   );

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { originOf, type Ctx } from '../context';
+import type { Ctx } from '../context';
 import { getSetting, type Db } from '../db';
 import { page } from '../pages';
 import type { Json } from '../records';
@@ -108,8 +108,8 @@ export function suiteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const placements = loadPlacements();
 
-  app.get('/static/ovra-apps.json', (req, reply) => {
-    return reply.header('Cache-Control', 'no-cache').send(registryDocument(db, originOf(ctx, req)));
+  app.get('/static/ovra-apps.json', (_req, reply) => {
+    return reply.header('Cache-Control', 'no-cache').send(registryDocument(db, ctx.origin()));
   });
 
   app.get<{ Params: { web: string } }>('/static/:web', (req, reply) => {
@@ -158,6 +158,6 @@ export function suiteRoutes(app: FastifyInstance, ctx: Ctx): void {
       ...(every ? strips : strips.slice(0, 1)),
       ...(withPopup ? (placements.get(lang) ?? []).filter((p) => p.pos === 'popup') : []),
     ];
-    return { ok: true, items: publishPlacement(items, originOf(ctx, req), new Date()) };
+    return { ok: true, items: publishPlacement(items, ctx.origin(), new Date()) };
   });
 }
