@@ -3,19 +3,25 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { LANG_PREF, settling } from './screens';
-import { AT_THE_DOOR, deliver, noisyPhoto, openAndSendCode, orderState, runOut, slowUplink, type Order } from './steps';
+import { wrongCode } from '../sandbox/src/testing';
+import {
+  AT_THE_DOOR,
+  deliver,
+  DOOR_JPG,
+  noisyPhoto,
+  openAndSendCode,
+  orderState,
+  runOut,
+  slowUplink,
+  type Order,
+} from './steps';
 
 test.use({ ...AT_THE_DOOR, viewport: { width: 360, height: 720 }, deviceScaleFactor: 2 });
-
-const DOOR_JPG = 'e2e/fixtures/door.jpg';
 
 async function shot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.evaluate(settling)).toBe(0);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
-
-/** A code of six digits that is not `code`. */
-const wrongFor = (code: string) => (code === '111111' ? '222222' : '111111');
 
 test('a wrong code keeps the photo, the cash tick and the position, and the retry asks only for the code', async ({
   page,
@@ -33,7 +39,7 @@ test('a wrong code keeps the photo, the cash tick and the position, and the retr
   const code = await openAndSendCode(page, sandbox, order.id);
 
   await page.getByTestId('job-deliver').click();
-  await page.getByTestId('pod-code').fill(wrongFor(code));
+  await page.getByTestId('pod-code').fill(wrongCode(code));
   await page.getByTestId('pod-cash').check();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('pod-photo').click();
@@ -59,7 +65,7 @@ test('a wrong code keeps the photo, the cash tick and the position, and the retr
     await expect(page.getByTestId('pod-location')).toContainText('Location noted');
     await expect(page.getByTestId('pod-refusal')).toContainText('Wrong code — ask the customer again.');
     if (left === 3) await shot(page, 'wrong-code-retry');
-    await page.keyboard.type(wrongFor(code));
+    await page.keyboard.type(wrongCode(code));
     await page.getByTestId('pod-confirm').click();
     await expect(refused.getByTestId('job-refused-tries')).toHaveText(`${left} tries left`);
   }
@@ -82,7 +88,7 @@ test('a rider who closes the sheet after a wrong code starts afresh', async ({ p
   const order = await runOut(page, sandbox);
   const code = await openAndSendCode(page, sandbox, order.id);
   await page.getByTestId('job-deliver').click();
-  await page.getByTestId('pod-code').fill(wrongFor(code));
+  await page.getByTestId('pod-code').fill(wrongCode(code));
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('pod-photo').click();
   await (await chooser).setFiles(DOOR_JPG);

@@ -1,4 +1,5 @@
 import type { Route } from '@playwright/test';
+import { wrongCode } from '../sandbox/src/testing';
 import { test, expect } from './fixtures';
 import { AT_THE_DOOR, DELIVER_URL, deliver, historySettled, openAndSendCode, orderState, runOut } from './steps';
 
@@ -57,7 +58,7 @@ test('a delivery made without signal survives a restart and is sent once by the 
 test('a wrong code is refused with the store’s message, and the right one then delivers', async ({ page, sandbox }) => {
   const order = await runOut(page, sandbox);
   const code = await openAndSendCode(page, sandbox, order.id);
-  await deliver(page, code === '111111' ? '222222' : '111111');
+  await deliver(page, wrongCode(code));
   const dialog = page.getByRole('dialog', { name: 'Not delivered yet' });
   await expect(dialog).toContainText('Wrong code — ask the customer again.');
   await dialog.getByRole('button', { name: 'OK' }).click();

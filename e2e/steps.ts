@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, signIn, type Sandbox } from './fixtures';
 
-const DOOR_JPG = path.resolve('e2e/fixtures/door.jpg');
+/** The doorstep photo the tests take. */
+export const DOOR_JPG = path.resolve('e2e/fixtures/door.jpg');
 /** The phone's position at the customer's door, granted to the page. */
 export const AT_THE_DOOR = { geolocation: { latitude: 18.559, longitude: 73.7868 }, permissions: ['geolocation'] };
 
