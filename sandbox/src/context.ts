@@ -50,16 +50,8 @@ export function requireRider(ctx: Ctx) {
   return async (req: FastifyRequest): Promise<void> => {
     const now = ctx.now();
     if (ctx.refusedBearers.blocked(req.ip, now.getTime())) {
-      const seconds = ctx.refusedBearers.retryAfterSeconds(req.ip, now.getTime());
-      throw new Refusal(
-        429,
-        'Too many requests — please try again later.',
-        'rate_limited',
-        {},
-        {
-          'Retry-After': String(seconds),
-        },
-      );
+      const retryAfter = ctx.refusedBearers.retryAfter(req.ip, now.getTime());
+      throw new Refusal(429, 'Too many requests — please try again later.', 'rate_limited', {}, retryAfter);
     }
     const session = sessionByBearer(ctx.db, req.headers.authorization, now);
     if (!session) {

@@ -34,6 +34,11 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((recent[recent.length - this.limit] + this.windowMs - now) / 1000));
   }
 
+  /** The header of a 429 for the key: when it may try again. */
+  retryAfter(key: string, now = Date.now()): { 'Retry-After': string } {
+    return { 'Retry-After': String(this.retryAfterSeconds(key, now)) };
+  }
+
   private forgetOldest(): void {
     const oldest = this.hits.keys().next();
     if (!oldest.done) this.hits.delete(oldest.value);

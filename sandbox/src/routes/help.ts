@@ -93,8 +93,13 @@ export function helpRoutes(app: FastifyInstance, ctx: Ctx, limits = { perMinute:
   const ticketLimit = new RateLimiter(limits.perMinute, 60_000);
   const limited = (limiter: RateLimiter) => async (req: FastifyRequest) => {
     if (limiter.hit(req.ip)) return;
-    const retryAfter = { 'Retry-After': String(limiter.retryAfterSeconds(req.ip)) };
-    throw new Refusal(429, 'Too many requests — please try again later.', 'rate_limited', {}, retryAfter);
+    throw new Refusal(
+      429,
+      'Too many requests — please try again later.',
+      'rate_limited',
+      {},
+      limiter.retryAfter(req.ip),
+    );
   };
 
   app.get<{ Params: { app: string } }>('/api/v1/help/app/:app', (req) => {

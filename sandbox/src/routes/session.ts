@@ -24,15 +24,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx, limits = { signInF
     (req) => {
       const now = ctx.now();
       if (failedSignIns.blocked(req.ip, now.getTime())) {
-        const seconds = failedSignIns.retryAfterSeconds(req.ip, now.getTime());
+        const retryAfter = failedSignIns.retryAfter(req.ip, now.getTime());
         throw new Refusal(
           429,
           'Too many sign-in attempts — please try again in a minute.',
           'rate_limited',
           {},
-          {
-            'Retry-After': String(seconds),
-          },
+          retryAfter,
         );
       }
       try {
