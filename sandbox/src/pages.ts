@@ -185,7 +185,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx, limits = { signUpsPer
     const form = textFields(req.body);
     const now = ctx.now().getTime();
     if (signUps.blocked(req.ip, now)) {
-      reply.header('Retry-After', String(signUps.retryAfterSeconds(req.ip, now)));
+      reply.headers(signUps.retryAfter(req.ip, now));
       return page(
         reply,
         'Become a delivery partner',
