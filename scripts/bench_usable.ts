@@ -18,6 +18,8 @@ const ROUNDS = 5;
 /** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second). */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const TYPED = 'https://example.invalid/delivery/run/BENCH-TYPED';
+/** The first run card: the app's own, or the saved home's that the page keeps a tap on. */
+const RUN_CARD = '[data-testid^="run-"], [data-frame-open^="run-"]';
 
 /** What the probe in the page tells once the start is over. */
 interface Probe {
@@ -32,6 +34,8 @@ interface Probe {
   lcp: number;
   lastLcp: number;
   lcpElements: string[];
+  /** When the element was the app's own: React's handlers on it, the page's frame gone. */
+  app: number;
 }
 
 interface Target {
@@ -87,6 +91,7 @@ function probe({ selector, type, typed }: { selector: string; type: boolean; typ
       if (now && react(now) && !document.querySelector('#root[data-frame]') && !now.closest('[inert]')) break;
       await frame();
     }
+    const app = performance.now();
     // a redraw after the takeover would put back what the app's state holds
     for (let i = 0; i < 5; i++) await frame();
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -103,6 +108,7 @@ function probe({ selector, type, typed }: { selector: string; type: boolean; typ
       lcp: lcps.filter((l) => l.at <= at).at(-1)?.at ?? lcps[0]?.at ?? -1,
       lastLcp: lcps.at(-1)?.at ?? -1,
       lcpElements: lcps.map((l) => l.what),
+      app,
     };
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
@@ -155,6 +161,7 @@ async function signedInState(browser: Browser, sandbox: Sandbox): Promise<Storag
     // the saved runs and the frame of the next start are written a moment after the first draw
     await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.includes('delivery.jobs.')));
     await page.waitForFunction(() => localStorage.getItem('delivery.first_frame')?.includes('home'));
+    await page.waitForFunction(() => localStorage.getItem('delivery.first_frame.home')?.includes('data-frame-open'));
     return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();
@@ -180,7 +187,7 @@ export async function usableBesideYardstick(browser: Browser, sandbox: Sandbox, 
   for (let round = 0; round <= ROUNDS; round++) {
     const a = await start(browser, `${sandbox.url}/`, login);
     const b = await start(browser, bareUrl, { selector: '#login-link', type: true });
-    const c = await start(browser, `${sandbox.url}/`, { selector: '[data-testid^="run-"]', type: false }, state);
+    const c = await start(browser, `${sandbox.url}/`, { selector: RUN_CARD, type: false }, state);
     if (round === 0) continue;
     out.push(a);
     bare.push(b);
@@ -197,6 +204,11 @@ export async function usableBesideYardstick(browser: Browser, sandbox: Sandbox, 
       bare: bare.map((p) => p.lastLcp),
     },
     { name: 'Signed in: first run card usable / bare Login usable', app: inApp.map(usable), bare: bare.map(usable) },
+    {
+      name: "Signed in: first run card the app's own / bare Login usable",
+      app: inApp.map((p) => p.app),
+      bare: bare.map(usable),
+    },
     { name: 'Signed in: first contentful paint / bare', app: inApp.map((p) => p.fcp), bare: bare.map((p) => p.fcp) },
   ];
 }

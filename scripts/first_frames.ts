@@ -12,6 +12,9 @@ interface FirstFrames {
   home: string;
   style: string;
   frameKey: string;
+  savedHomeKey: string;
+  /** The attribute that names a card of the saved home, for the page to keep a tap on. */
+  savedCard: string;
 }
 
 /**
@@ -27,14 +30,17 @@ history.replaceState(history.state,"",u.href)}catch(e){}})();`.replace(/\n/g, ''
 
 /**
  * The page's script in its head: the frame the phone's saved state asks for (a saved sign-in, the
- * language), before anything is drawn. A rider reading another language than English gets no frame: the
- * catalog is not here yet.
+ * language), before anything is drawn. A signed-in rider gets the home as it was last drawn, in any
+ * language, when the app saved it for this sign-in; else a rider reading another language than English
+ * gets no frame: the catalog is not here yet.
  */
-function _choose(frameKey: string, homeCode: string[]): string {
+function _choose(frameKey: string, homeKey: string, homeCode: string[]): string {
   return `(function(){var f="login";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(frameKey)})||"null");
-if(s)f=s.lang==="en"?s.frame:"none";else{var l=localStorage.getItem("CapacitorStorage.app_lang");
+if(s){f=s.lang==="en"?s.frame:"none";if(s.frame==="home"){var h=JSON.parse(localStorage.getItem(${JSON.stringify(homeKey)})||"null");
+if(h&&h.lang===s.lang&&typeof h.html==="string"&&typeof h.css==="string"){f="saved";window.__savedHome=h}}}
+else{var l=localStorage.getItem("CapacitorStorage.app_lang");
 if(l&&l!=="en")f="none";else if(localStorage.getItem("CapacitorStorage.delivery.me")!==null)f="home"}}catch(e){f="none"}
-if(f==="home")${JSON.stringify(homeCode)}.forEach(function(h){var k=document.createElement("link");k.rel="modulepreload";
+if(f==="home"||f==="saved")${JSON.stringify(homeCode)}.forEach(function(h){var k=document.createElement("link");k.rel="modulepreload";
 k.href=h;k.crossOrigin="";k.fetchPriority="low";document.head.appendChild(k)});
 window.__firstFrame=f;if(f!=="login")document.documentElement.classList.add("other-frame")})();`.replace(/\n/g, '');
 }
@@ -71,19 +77,23 @@ function _homeCode(bundle: Rollup.OutputBundle | undefined, html: string): strin
 
 /**
  * The script right after #root: puts the chosen frame in place of the Login parsed there and starts the
- * app. The Home frame is inert until the app has drawn over it, so no tap goes to a dead button; the
- * Login frame takes input at once (`_keep`). `fixOrigin`:
+ * app. The plain Home frame is inert until the app has drawn over it, so no tap goes to a dead button;
+ * the Login frame and the saved home take input at once (`_keep`), the saved home's other controls are
+ * inert already. A saved home that cannot be put in place leaves the plain Home frame. `fixOrigin`:
  * the service is the page's own origin, known only here. The app's code (`entry`, fetched from the
  * start beside the page) runs once the frame is painted: a module run at once would come before the
  * first paint. Without a frame it runs at once; a hidden page, which draws no frames, starts it after a
  * moment.
  */
 function _show(fixOrigin: boolean, entry: string): string {
-  return `(function(){var f=window.__firstFrame||"none",r=document.getElementById("root"),
-t=document.getElementById("first-frame-"+f),h=document.documentElement;
+  return `(function(){var f=window.__firstFrame||"none",r=document.getElementById("root"),h=document.documentElement;
 var go=function(){go=function(){};import(${JSON.stringify(entry)})};
-if(f!=="login")r.replaceChildren(t?t.content.cloneNode(true):"");h.classList.remove("other-frame");if(!t&&f!=="login")return go();
-if(f!=="login")r.inert=true;r.setAttribute("data-frame",f);
+if(f==="saved"){try{var s=window.__savedHome,c=document.createElement("style");c.setAttribute("data-saved-home","");
+c.textContent=s.css;document.head.appendChild(c);r.innerHTML=s.html}catch(e){f="home"}}
+var t=document.getElementById("first-frame-"+f);
+if(f!=="login"&&f!=="saved")r.replaceChildren(t?t.content.cloneNode(true):"");h.classList.remove("other-frame");
+if(!t&&f!=="login"&&f!=="saved")return go();
+if(f==="home")r.inert=true;r.setAttribute("data-frame",f);
 ${fixOrigin ? 'var i=document.getElementById("login-link");if(i)i.placeholder=location.origin+i.placeholder;' : ''}
 requestAnimationFrame(function(){setTimeout(function(){go()},0)});setTimeout(function(){go()},100)})();`.replace(
     /\n/g,
@@ -95,10 +105,16 @@ requestAnimationFrame(function(){setTimeout(function(){go()},0)});setTimeout(fun
  * The script after that: the Login frame works before the app. Its field is the page's own and keeps
  * what the rider types or pastes; a tap on Sign in (or the keyboard's go, with the text of that moment),
  * Paste or Join is kept, once each, in `window.__frameKept` for the app, which stops the keeping as it takes the frame over and then
- * does each kept action once (src/first_frame/index.ts). A kept tap shows on its button at once.
+ * does each kept action once (src/first_frame/index.ts). In the saved home, the first tap on a card is
+ * kept (its row's key, `open`) for the Jobs tab to open (src/first_frame/saved_home.ts). A kept tap shows
+ * on its button at once.
  */
-function _keep(): string {
-  return `(function(){var r=document.getElementById("root");if(!r||r.getAttribute("data-frame")!=="login")return;
+function _keep(savedCard: string): string {
+  return `(function(){var r=document.getElementById("root"),f=r&&r.getAttribute("data-frame");if(f==="saved"){
+var s=window.__frameKept={off:false,actions:[]};r.addEventListener("click",function(e){
+var c=!s.off&&!s.open&&e.target.closest&&e.target.closest("[${savedCard}]");
+if(c){s.open=c.getAttribute("${savedCard}");c.setAttribute("data-kept","")}},true);return}
+if(f!=="login")return;
 var k=window.__frameKept={off:false,actions:[]};
 var keep=function(a){if(k.actions.indexOf(a)>=0)return;k.actions.push(a);r.setAttribute("data-kept-"+a,"");
 if(a==="go")k.goText=document.getElementById("login-link").value};
@@ -110,10 +126,10 @@ r.addEventListener("keydown",function(e){if(!k.off&&e.key==="Enter"&&e.target.id
   );
 }
 
-/** A tap the Login frame keeps shows on its button until the app does what it asked. */
-const _KEPT_STYLE =
+/** A tap the frame keeps shows on its button until the app does what it asked. */
+const _keptStyle = (savedCard: string) =>
   '<style>#root[data-kept-go] [data-testid="login-go"],#root[data-kept-paste] [data-testid="login-paste"],' +
-  '#root[data-kept-join] [data-testid="login-join"]{opacity:.6}</style>';
+  `#root[data-kept-join] [data-testid="login-join"],#root [${savedCard}][data-kept]{opacity:.6}</style>`;
 
 /** The zoom library injects its stylesheet when its code runs; the frames need it before. */
 function _zoomCss(): string {
@@ -178,13 +194,13 @@ export function firstFrames(serviceUrl: string | undefined): Plugin {
         // the Login, the frame of a new phone, is parsed into #root; a phone that asks for another frame
         // hides it from the start, and the script after #root puts the other one in its place
         const head =
-          `<script>${_takeSignInLink()}${_choose(frames.frameKey, _homeCode(context.bundle, html))}</script><style>.other-frame #root{visibility:hidden}</style>${_KEPT_STYLE}` +
+          `<script>${_takeSignInLink()}${_choose(frames.frameKey, frames.savedHomeKey, _homeCode(context.bundle, html))}</script><style>.other-frame #root{visibility:hidden}</style>${_keptStyle(frames.savedCard)}` +
           `${zoom ? `<style>${zoom}</style>` : ''}${frames.style}`;
         const body =
           `<div id="root">${frames.login}</div>` +
           `<template id="first-frame-home">${_withoutTestIds(frames.home)}</template>` +
           `<script>${_show(base === '', entry)}</script>` +
-          `<script>${_keep()}</script>`;
+          `<script>${_keep(frames.savedCard)}</script>`;
         return (
           html
             .replace('</head>', `${head}</head>`)

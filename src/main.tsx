@@ -140,7 +140,7 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   await session.init();
   // a saved sign-in means the home: its code is fetched while the stores load
   const home = _frameOf(_choice(session)) === 'home' ? _homeChunk().catch(() => {}) : undefined;
-  const remember = () => rememberFrame(_frameOf(_choice(session)), appLang.value);
+  const remember = () => rememberFrame(_frameOf(_choice(session)), appLang.value, session.scope);
   session.addListener(remember);
   appLang.addListener(remember);
   remember();

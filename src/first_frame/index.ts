@@ -2,8 +2,12 @@
 // shell's frame into #root before any module loads (scripts/first_frames.ts builds both). This side
 // tells the start which one shows, lets it go once the app is on screen, and remembers what the next
 // start should show.
+import { forgetSavedHome, keepSavedHomeOnlyFor, takeSavedHomeTap } from './saved_home';
 
 export type FrameName = 'login' | 'home' | 'none';
+
+/** The frame the page drew: the Login, the plain Home frame, or the home as the rider last saw it. */
+export type ShownFrame = 'login' | 'home' | 'saved';
 
 /** Where the app remembers which frame the next start shows; the page's script reads it too. */
 export const FRAME_KEY = 'delivery.first_frame';
@@ -13,9 +17,9 @@ function _root(): HTMLElement | null {
 }
 
 /** The frame the page drew, if any. */
-export function shownFrame(): FrameName | undefined {
+export function shownFrame(): ShownFrame | undefined {
   const frame = _root()?.dataset.frame;
-  return frame === 'login' || frame === 'home' ? frame : undefined;
+  return frame === 'login' || frame === 'home' || frame === 'saved' ? frame : undefined;
 }
 
 let _takingOver = false;
@@ -57,10 +61,12 @@ export function takeOverFrame(): void {
 
 /**
  * The start draws anew over the page's frame: what the rider did there so far goes to the new Login,
- * and the frame takes nothing more until it is replaced.
+ * and the frame takes nothing more until it is replaced. The saved home keeps a tap on a card until
+ * the app's first draw has replaced it: the Jobs tab takes it then (`takeSavedHomeTap`).
  */
 export function leaveFrame(): void {
   const root = _root();
+  if (root?.dataset.frame === 'saved') return;
   if (root?.dataset.frame) root.inert = true;
   _stopKeeping();
 }
@@ -101,17 +107,29 @@ export function releaseFrame(): void {
   _takingOver = false;
   const root = _root();
   if (!root?.dataset.frame) return;
+  // a tap kept in the saved home is the first Jobs tab's, taken before this; no later one gets it
+  if (root.dataset.frame === 'saved') takeSavedHomeTap();
   root.inert = false;
   delete root.dataset.frame;
+  // the saved home's styles: the app's own style sheets hold the same rules now
+  document.querySelectorAll('style[data-saved-home]').forEach((style) => style.remove());
 }
 
 let _remembered = '';
+let _rememberedOwner: string | undefined;
 
-/** What the next start shows before its code has run; the page reads it synchronously. */
-export function rememberFrame(frame: FrameName, lang: string): void {
+/**
+ * What the next start shows before its code has run; the page reads it synchronously. `owner`, the
+ * signed-in scope of a home: a saved home of anyone else, or in another language, goes at once.
+ */
+export function rememberFrame(frame: FrameName, lang: string, owner?: string): void {
   const text = JSON.stringify({ frame, lang });
-  if (text === _remembered) return;
+  const of = frame === 'home' ? owner : undefined;
+  if (text === _remembered && of === _rememberedOwner) return;
   _remembered = text;
+  _rememberedOwner = of;
+  if (of === undefined) forgetSavedHome();
+  else keepSavedHomeOnlyFor(of, lang);
   try {
     localStorage.setItem(FRAME_KEY, text);
   } catch {

@@ -12,6 +12,7 @@ import { PodQueue } from '../data/pod_queue';
 import { Session } from '../data/session';
 import { preloadOvraZoom } from '../link/ovra_zoom';
 import { FRAME_KEY } from '.';
+import { SAVED_CARD, SAVED_HOME_KEY } from './saved_home';
 import { DeliveryApp } from '../main';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
@@ -23,6 +24,10 @@ export interface FirstFrames {
   style: string;
   /** The key under which the app remembers the frame of the next start. */
   frameKey: string;
+  /** The key under which the app keeps the home as the rider last saw it. */
+  savedHomeKey: string;
+  /** The attribute that names a card of the saved home. */
+  savedCard: string;
 }
 
 async function _html(services: ConstructorParameters<typeof Session>[0], me: Session['me']): Promise<[string, string]> {
@@ -57,5 +62,5 @@ export async function renderFirstFrames(base: string): Promise<FirstFrames> {
     ...(JSON.parse(homeRules) as [string, string][]),
   ]);
   const style = `<style data-emotion="css ${[...rules.keys()].join(' ')}">${[...rules.values()].join('')}</style>`;
-  return { login, home, style, frameKey: FRAME_KEY };
+  return { login, home, style, frameKey: FRAME_KEY, savedHomeKey: SAVED_HOME_KEY, savedCard: SAVED_CARD };
 }

@@ -47,6 +47,8 @@ import { recordId } from './jobs_cards';
 import { jobsRowWanted } from './jobs_list';
 import { HudBackground, LoadState } from '../components/common';
 import { whenIdle } from '../ui/idle';
+import { shownFrame } from '../first_frame';
+import { saveHomeSoon } from '../first_frame/saved_home';
 import { Hint } from '../ui/hint';
 
 /** Tab names that suite links understand, in tab order. */
@@ -69,8 +71,10 @@ export function HomeShell() {
   // a tab is drawn from its first visit on, and kept alive after
   const [visited, setVisited] = useState(() => TAB_NAMES.map((_, index) => index === 0));
   // The shell's first draw is its frame alone: the bars, and the place of the list. The tab's content
-  // follows in a draw of its own, so that the frame is on screen sooner and no one draw is long.
-  const [framed, setFramed] = useState(false);
+  // follows in a draw of its own, so that the frame is on screen sooner and no one draw is long. Over
+  // the home the page painted as it was last seen, the list comes in the first draw: its cards never
+  // give way to an empty tab.
+  const [framed, setFramed] = useState(() => shownFrame() === 'saved');
   useEffect(() => startTransition(() => setFramed(true)), []);
   const started = useRef(false);
   const newJobNotice = useRef<number | undefined>(undefined);
@@ -246,6 +250,10 @@ export function HomeShell() {
   const [refresh] = useState(() => _refresh);
   const start = useRef(_start);
   useEffect(_fetchTabsSoon, []);
+  // back on the Jobs tab, the home the next start paints is this one again
+  useEffect(() => {
+    if (tab === 0) saveHomeSoon(() => (mounted() ? { owner: session.scope, lang: appLang.value } : undefined));
+  }, [tab, mounted, session]);
   useEffect(() => {
     // once per shell, also when a development build runs effects twice
     if (started.current) return;

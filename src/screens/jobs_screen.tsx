@@ -36,6 +36,8 @@ import {
   WaitingCard,
 } from './jobs_cards';
 import { textOf } from '../data/records';
+import type { Jobs } from '../data/jobs';
+import { saveHomeSoon, takeSavedHomeTap } from '../first_frame/saved_home';
 
 export { hm } from '../data/money';
 
@@ -187,6 +189,7 @@ export function JobsScreen({ onRefresh }: { onRefresh: () => Promise<void> }) {
       openPickup: (pickup) => void _open(pickup, loadPickupScreen),
     };
   }, [api, session, jobs, mounted]);
+  useEffect(() => _openSavedHomeTap(jobs, actions), [jobs, actions]);
 
   // the shell draws again on every change of the stores; the tab draws again only when its own state changes
   return useMemo(
@@ -200,6 +203,20 @@ export function JobsScreen({ onRefresh }: { onRefresh: () => Promise<void> }) {
     ),
     [stableRefresh, actions, accepting, busy],
   );
+}
+
+/**
+ * The card the rider tapped in the home the page painted from the last start, before the app was there,
+ * opens now, once; a card whose record is gone from the saved answer opens nothing.
+ */
+function _openSavedHomeTap(jobs: Jobs, actions: JobsActions): void {
+  const key = takeSavedHomeTap();
+  if (key === undefined) return;
+  const find = (prefix: string, records: Json[]) => records.find((record, i) => listKey(prefix, record, i) === key);
+  const job = find('run-', jobs.runs) ?? find('wait-', jobs.waiting);
+  const pickup = find('pickup-', jobs.pickups);
+  if (job) actions.openJob(job);
+  else if (pickup) actions.openPickup(pickup);
 }
 
 /** The list: the one part of the tab that follows the jobs store, the session and the proof queue. */
@@ -282,6 +299,12 @@ function JobsRows({
     add('jobs-empty', <_Empty icon={TwoWheeler} data-testid="jobs-empty" text={t('No deliveries right now.')} />);
   }
   if (!jobs.loaded) add('jobs-loading', <_Loading />);
+
+  // the home the next start paints, once this draw is on screen
+  const mounted = useMounted();
+  useEffect(() => {
+    if (jobs.loaded) saveHomeSoon(() => (mounted() ? { owner: session.scope, lang: appLang.value } : undefined));
+  });
 
   // the cards are memoised on their records: another language draws them all again
   return <JobsList key={lang} rows={rows} scrollArea={SCROLL_AREA} />;
