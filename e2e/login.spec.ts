@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { largestPixelDifference, RASTER_NOISE } from './pixels';
+import { historySettled } from './steps';
 
 // The built app on a made-up origin, every request answered inside the browser: a scripted service.
 const ORIGIN = 'http://127.0.0.1:9';
@@ -230,6 +231,8 @@ test.describe('the first frame from the page', () => {
           (window as unknown as { spinnerShown: boolean }).spinnerShown = true;
       }).observe(document, { childList: true, subtree: true });
     });
+    // a home saved by the app would be painted instead: this start is one that has none yet
+    await page.addInitScript(() => localStorage.removeItem('delivery.first_frame.home'));
     const release = await holdTheEntry(page);
     // the home's own code is asked for by the page itself, beside the entry rather than after it
     const homeCode = page.waitForRequest(/\/assets\/home_shell-[^/]+\.js$/);
@@ -253,6 +256,107 @@ test.describe('the first frame from the page', () => {
     await expect(page.locator('header')).toHaveCount(1);
     expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { spinnerShown?: boolean }).spinnerShown)).toBeUndefined();
+  });
+
+  test.describe('the home as the rider last saw it', () => {
+    const RUN = { id: 7, name: 'Anjali Joshi', order_no: 'CM-7', address: 'Baner Road', cod: false };
+    const SAVED = 'delivery.first_frame.home';
+    /** The scripted service with one run; gives the requests for that run's own screen. */
+    const serveRun = async (page: Page) => {
+      const opened: string[] = [];
+      await serveApp(page, (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname === '/api/v1/delivery/jobs') return { status: 200, body: { runs: [RUN], cash: { amount: 0 } } };
+        if (pathname === '/api/v1/delivery/jobs/7') {
+          opened.push(pathname);
+          return { status: 200, body: { job: RUN } };
+        }
+        return service(request);
+      });
+      return opened;
+    };
+    const signIn = async (page: Page) => {
+      await page.goto(ORIGIN + '/');
+      await page.getByTestId('login-link').fill(`${ORIGIN}/delivery/run/LINK123`);
+      await page.getByTestId('login-go').click();
+      await expect(page.getByTestId('run-7')).toBeVisible();
+      // saved once the page is idle
+      await page.waitForFunction(
+        (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { html?: string }).html?.includes('"run-7"'),
+        SAVED,
+      );
+    };
+
+    test('paints before the code; a tap on its card opens that run once the app is there, once', async ({ page }) => {
+      const opened = await serveRun(page);
+      await signIn(page);
+      // from the frame's first card on, a card is on screen at every moment: the app's home never
+      // replaces it with an empty tab or a spinner
+      await page.addInitScript(() => {
+        const w = window as unknown as { cardsGone?: boolean; spinnerShown?: boolean };
+        let seen = false;
+        new MutationObserver(() => {
+          const cards = document.querySelectorAll('#root .jobs-card').length;
+          if (cards > 0) seen = true;
+          else if (seen) w.cardsGone = true;
+          if (document.querySelector('[data-testid="root-spinner"]')) w.spinnerShown = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const release = await holdTheEntry(page);
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.locator('#root')).toHaveAttribute('data-frame', 'saved');
+      await expect(page.getByText('Anjali Joshi')).toBeVisible();
+      await expect(page.locator('#root')).toContainText('City Mart');
+      // the frame's elements are not the app's: tests wait for the real ones
+      await expect(page.getByTestId('run-7')).toHaveCount(0);
+      // the bars' controls take no tap before the app is there
+      await expect(page.getByRole('button', { name: 'Money' })).toHaveAttribute('inert');
+
+      const card = page.locator('[data-frame-open="run-7"]');
+      await card.click();
+      await card.click();
+      await expect(card).toHaveAttribute('data-kept');
+      expect(opened).toEqual([]);
+      release();
+      await expect(page.getByTestId('page-layer')).toBeVisible();
+      await expect(page.getByTestId('page-layer')).toContainText('CM-7');
+      await expect(page.locator('#root')).not.toHaveAttribute('data-frame');
+      await expect(page.locator('style[data-saved-home]')).toHaveCount(0);
+      expect(opened).toEqual(['/api/v1/delivery/jobs/7']);
+      await expect(page.getByTestId('page-layer')).toHaveCount(1);
+      const flags = await page.evaluate(() => window as unknown as { cardsGone?: boolean; spinnerShown?: boolean });
+      expect([flags.cardsGone, flags.spinnerShown]).toEqual([undefined, undefined]);
+    });
+
+    test('is in the rider’s language, and goes at a sign-out', async ({ page }) => {
+      const { hi } = JSON.parse(await readFile(path.resolve('src/i18n/catalog/hi.json'), 'utf8')) as {
+        hi: Record<string, string>;
+      };
+      await page.addInitScript(() => {
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('CapacitorStorage.app_lang', 'hi');
+        }
+      });
+      await serveRun(page);
+      await signIn(page);
+      const release = await holdTheEntry(page);
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.locator('#root')).toHaveAttribute('data-frame', 'saved');
+      await expect(page.locator('#root')).toContainText(hi['Out for delivery']);
+      release();
+      await expect(page.getByTestId('run-7')).toBeVisible();
+
+      await page.getByTestId('tab-me').click();
+      await page.getByTestId('me-signout').click();
+      await page.getByTestId('signout-ok').click();
+      await expect(page.getByTestId('login-link')).toBeVisible();
+      expect(await page.evaluate((key) => localStorage.getItem(key), SAVED)).toBeNull();
+      await historySettled(page);
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.getByTestId('login-link')).toBeVisible();
+      await expect(page.getByText('Anjali Joshi')).toHaveCount(0);
+    });
   });
 
   test('a rider who reads another language gets no English frame', async ({ page }) => {

@@ -466,6 +466,47 @@ describe('opening', () => {
     await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
   });
 
+  describe('a card tapped in the home the page painted, before the app was there', () => {
+    const keep = (open: string) =>
+      ((window as unknown as { __frameKept?: unknown }).__frameKept = { off: false, actions: [], open });
+    afterEach(() => delete (window as unknown as { __frameKept?: unknown }).__frameKept);
+
+    it.each([
+      ['a run', { runs: [run(6), run(7)] }, 'run-7', '/api/v1/delivery/jobs/7'],
+      [
+        'a waiting job',
+        { runs: [run(3)], waiting: [{ id: 3, order_no: 'CM-3' }] },
+        'wait-3',
+        '/api/v1/delivery/jobs/3',
+      ],
+      [
+        'a return pickup',
+        { runs: [run(4)], pickups: [{ id: 4, name: 'Asha' }] },
+        'pickup-4',
+        '/api/v1/delivery/pickups/4',
+      ],
+    ])('%s opens its own screen, once', async (_, store, key, path) => {
+      keep(key);
+      const view = show(store);
+      expect(await screen.findByTestId('page-layer')).toBeInTheDocument();
+      await waitFor(() => expect(posts.map((p) => p.path)).toContain(path));
+      // the shell drawing the tab again opens nothing more
+      view.rerender(tree(onRefresh));
+      await act(() => Promise.resolve());
+      expect(pages.layers).toHaveLength(1);
+    });
+
+    it('whose record is gone from the saved answer opens nothing', async () => {
+      keep('run-9');
+      show({ runs: [run(7)] });
+      await act(() => Promise.resolve());
+      expect(pages.layers).toHaveLength(0);
+      // and a tap on a card of the app's own works as ever
+      fireEvent.click(screen.getByTestId('run-7'));
+      expect(await screen.findByTestId('page-layer')).toBeInTheDocument();
+    });
+  });
+
   it('pull-to-refresh runs the refresh', async () => {
     show({ runs: [run(7)] });
     act(() => {
