@@ -125,27 +125,37 @@ describe('saving the home', () => {
     expect(saved()).toMatchObject({ owner: '1@City Mart', lang: 'ta' });
     expect(saved()!.html).toContain('data-frame-open="run-7"');
 
-    drawHome(HOME.replace('Anjali', 'A'.repeat(200_001)));
+    drawHome(HOME.replace('Anjali', 'A'.repeat(100_001)));
     saveHome('1@City Mart', 'ta');
     expect(saved()).toBeNull();
   });
 
-  it('keeps the older home when the store is full, and saves nothing over the page frame', () => {
+  it('gives up its room when the store is full, and saves nothing over the page frame', () => {
     drawHome();
     saveHome('1@City Mart', 'en');
     const before = localStorage.getItem(SAVED_HOME_KEY);
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
     drawHome(HOME.replace('Anjali', 'Rahul'));
     expect(() => saveHome('1@City Mart', 'en')).not.toThrow();
-    vi.restoreAllMocks();
-    expect(localStorage.getItem(SAVED_HOME_KEY)).toBe(before);
+    write.mockRestore();
+    expect(saved()).toBeNull();
 
-    drawHome(HOME.replace('Anjali', 'Rahul'));
+    localStorage.setItem(SAVED_HOME_KEY, before!);
     document.getElementById('root')!.dataset.frame = 'saved';
     saveHome('1@City Mart', 'en');
     expect(localStorage.getItem(SAVED_HOME_KEY)).toBe(before);
+  });
+
+  it("paints a record's text as text, whatever it holds", () => {
+    const root = drawHome();
+    root.querySelector('.jobs-title')!.textContent = '<img src=x onerror=alert(1)>';
+    saveHome('1@City Mart', 'en');
+    const page = document.createElement('div');
+    page.innerHTML = saved()!.html;
+    expect(page.querySelector('img')).toBeNull();
+    expect(page.querySelector('.jobs-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
   });
 
   it('saves once when the page is idle, for whoever is signed in then, or not at all', () => {

@@ -12,7 +12,7 @@ export const SAVED_HOME_KEY = 'delivery.first_frame.home';
 export const SAVED_CARD = 'data-frame-open';
 
 /** A larger home is not kept: the next start paints the plain Home frame instead. */
-const _MOST = 200_000;
+const _MOST = 100_000;
 
 /** Cards that open a record of their own; the page keeps a tap on them for the app. */
 const _OPEN = ['run-', 'wait-', 'pickup-'];
@@ -141,7 +141,8 @@ export function saveHome(owner: string, lang: string): void {
   try {
     localStorage.setItem(SAVED_HOME_KEY, JSON.stringify(saved));
   } catch {
-    // a full store keeps the older home, if any; the app draws what is right over it
+    // a full store: the room is the waiting proofs' and the saved runs', not a picture's
+    forgetSavedHome();
   }
 }
 
