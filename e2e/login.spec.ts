@@ -243,7 +243,7 @@ test.describe('the first frame from the page', () => {
     // the place of the list is already painted like the tab the app draws there (the frame has no test ids)
     const painted = () =>
       page
-        .locator('#root header + div > div > div')
+        .locator('#root header + main > div > div')
         .first()
         .evaluate((area) => getComputedStyle(area).backgroundImage);
     const frameBackground = await painted();

@@ -58,7 +58,8 @@ export function OvraAppsButton() {
     <Hint title={title}>
       <IconButton color="inherit" aria-label={title} data-testid="ovra-apps" onClick={open}>
         <Badge
-          badgeContent={count}
+          // no hidden "0" in the button: its name is all a screen reader needs
+          badgeContent={count < 1 ? null : count}
           invisible={count < 1}
           max={99}
           slotProps={{ badge: { 'data-testid': 'ovra-apps-badge' } as object }}

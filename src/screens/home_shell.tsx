@@ -264,7 +264,7 @@ export function HomeShell() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="home-shell">
       <TopBar onSend={_send} />
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {TAB_NAMES.map(
           (name, index) =>
             visited[index] && (

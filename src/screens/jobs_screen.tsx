@@ -65,7 +65,8 @@ const _CashNotice = memo(function CashNotice({ cash, orders }: { cash: number; o
       icon={Payments}
       testId="cash-banner"
       title={
-        <Typography variant="titleMedium" sx={{ fontWeight: 900 }}>
+        // a card's title, not a heading of the list
+        <Typography variant="titleMedium" component="div" sx={{ fontWeight: 900 }}>
           {t('Cash with you: {amount}', { amount: money(cash) })}
         </Typography>
       }
