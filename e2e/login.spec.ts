@@ -322,7 +322,7 @@ test.describe('the first frame from the page', () => {
       await expect(page.getByTestId('page-layer')).toContainText('CM-7');
       await expect(page.locator('#root')).not.toHaveAttribute('data-frame');
       await expect(page.locator('style[data-saved-home]')).toHaveCount(0);
-      expect(opened).toEqual(['/api/v1/delivery/jobs/7']);
+      await expect.poll(() => opened).toEqual(['/api/v1/delivery/jobs/7']);
       await expect(page.getByTestId('page-layer')).toHaveCount(1);
       const flags = await page.evaluate(() => window as unknown as { cardsGone?: boolean; spinnerShown?: boolean });
       expect([flags.cardsGone, flags.spinnerShown]).toEqual([undefined, undefined]);
