@@ -43,12 +43,11 @@ function distribution(value: string | undefined): Plugin {
 /**
  * Code the start fetches on demand before the first frame: the web parts of the storage plug-ins (each
  * plug-in fetches its web part on its first call; the start reads the preferences, then the secure
- * store), the page zoom's gesture code and the stores' code.
+ * store) and the stores' code. The page zoom's gestures come after the first frame.
  */
 const START_MODULES = [
   /@capacitor\/preferences\/dist\/esm\/web\.js$/,
   /@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
-  /\/src\/link\/ovra_zoom_view\.tsx$/,
   /\/src\/data\/jobs\.ts$/,
   /\/src\/data\/pod_queue\.ts$/,
 ];

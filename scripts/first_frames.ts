@@ -1,8 +1,6 @@
 // The first frames in index.html: the build draws the Login screen and the Home shell's frame to HTML
 // (src/first_frame/prerender.tsx, through Vite's server renderer) with their CSS, and a few lines of
 // script in the page put the right one into #root before any module loads. The app takes it over.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { createServer, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -34,13 +32,13 @@ history.replaceState(history.state,"",u.href)}catch(e){}})();`.replace(/\n/g, ''
  * language, when the app saved it for this sign-in; else a rider reading another language than English
  * gets no frame: the catalog is not here yet.
  */
-function _choose(frameKey: string, homeKey: string, homeCode: string[]): string {
-  return `(function(){var f="login";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(frameKey)})||"null");
-if(s){f=s.lang==="en"?s.frame:"none";if(s.frame==="home"){var h=JSON.parse(localStorage.getItem(${JSON.stringify(homeKey)})||"null");
+function _choose(frameKey: string, homeKey: string, homeCode: string[], loginCode: string[]): string {
+  return `(function(){var f="login",w="login";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(frameKey)})||"null");
+if(s){w=s.frame;f=s.lang==="en"?s.frame:"none";if(s.frame==="home"){var h=JSON.parse(localStorage.getItem(${JSON.stringify(homeKey)})||"null");
 if(h&&h.lang===s.lang&&typeof h.html==="string"&&typeof h.css==="string"){f="saved";window.__savedHome=h}}}
-else{var l=localStorage.getItem("CapacitorStorage.app_lang");
-if(l&&l!=="en")f="none";else if(localStorage.getItem("CapacitorStorage.delivery.me")!==null)f="home"}}catch(e){f="none"}
-if(f==="home"||f==="saved")${JSON.stringify(homeCode)}.forEach(function(h){var k=document.createElement("link");k.rel="modulepreload";
+else{var l=localStorage.getItem("CapacitorStorage.app_lang");if(localStorage.getItem("CapacitorStorage.delivery.me")!==null)w="home";
+if(l&&l!=="en")f="none";else f=w}}catch(e){f="none"}
+(w==="home"?${JSON.stringify(homeCode)}:w==="login"?${JSON.stringify(loginCode)}:[]).forEach(function(h){var k=document.createElement("link");k.rel="modulepreload";
 k.href=h;k.crossOrigin="";k.fetchPriority="low";document.head.appendChild(k)});
 window.__firstFrame=f;if(f!=="login")document.documentElement.classList.add("other-frame")})();`.replace(/\n/g, '');
 }
@@ -65,12 +63,13 @@ export function chunksOf(bundle: Rollup.OutputBundle, modules: readonly RegExp[]
 }
 
 /**
- * The home's own chunks (the shell and what it imports), for a start with a saved sign-in to fetch beside
- * the entry instead of once the entry has run; chunks the page names already are left out.
+ * A first screen's own chunks (`screen` and what it imports): the home's for a start with a saved
+ * sign-in, the Login's for any other, to fetch beside the entry instead of once the entry has run;
+ * chunks the page names already are left out.
  */
-function _homeCode(bundle: Rollup.OutputBundle | undefined, html: string): string[] {
+function _screenCode(bundle: Rollup.OutputBundle | undefined, html: string, screen: RegExp): string[] {
   if (!bundle) return [];
-  return chunksOf(bundle, [/\/src\/screens\/home_shell\.tsx$/])
+  return chunksOf(bundle, [screen])
     .filter((fileName) => !html.includes(fileName))
     .map((fileName) => `./${fileName}`);
 }
@@ -131,18 +130,6 @@ const _keptStyle = (savedCard: string) =>
   '<style>#root[data-kept-go] [data-testid="login-go"],#root[data-kept-paste] [data-testid="login-paste"],' +
   `#root[data-kept-join] [data-testid="login-join"],#root [${savedCard}][data-kept]{opacity:.6}</style>`;
 
-/** The zoom library injects its stylesheet when its code runs; the frames need it before. */
-function _zoomCss(): string {
-  try {
-    const require = createRequire(import.meta.url);
-    const source = readFileSync(require.resolve('react-zoom-pan-pinch/dist/index.esm.js'), 'utf8');
-    const literal = /var stylesheet\$1=("(?:[^"\\]|\\.)*");/.exec(source)?.[1];
-    return literal ? (JSON.parse(literal) as string) : '';
-  } catch {
-    return '';
-  }
-}
-
 async function _render(root: string, base: string): Promise<FirstFrames> {
   // the toolkit and its style engine read this at run time: a production build's class names, no
   // development labels; a dev server would set it for the whole build process otherwise
@@ -190,12 +177,11 @@ export function firstFrames(serviceUrl: string | undefined): Plugin {
         html = html.replace(tag[0], `<link rel="modulepreload" crossorigin href="${entry}">`);
         const base = (serviceUrl ?? '').trim().replace(/\/+$/, '');
         const frames = await _render(root, base);
-        const zoom = _zoomCss();
         // the Login, the frame of a new phone, is parsed into #root; a phone that asks for another frame
         // hides it from the start, and the script after #root puts the other one in its place
         const head =
-          `<script>${_takeSignInLink()}${_choose(frames.frameKey, frames.savedHomeKey, _homeCode(context.bundle, html))}</script><style>.other-frame #root{visibility:hidden}</style>${_keptStyle(frames.savedCard)}` +
-          `${zoom ? `<style>${zoom}</style>` : ''}${frames.style}`;
+          `<script>${_takeSignInLink()}${_choose(frames.frameKey, frames.savedHomeKey, _screenCode(context.bundle, html, /\/src\/screens\/home_shell\.tsx$/), _screenCode(context.bundle, html, /\/src\/screens\/login_screen\.tsx$/))}</script><style>.other-frame #root{visibility:hidden}</style>${_keptStyle(frames.savedCard)}` +
+          frames.style;
         const body =
           `<div id="root">${frames.login}</div>` +
           `<template id="first-frame-home">${_withoutTestIds(frames.home)}</template>` +

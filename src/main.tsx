@@ -1,9 +1,19 @@
-import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo, useRef, type ComponentType } from 'react';
+import {
+  lazy,
+  startTransition,
+  StrictMode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+} from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { Api } from './api/api';
 import { serviceBaseUrl } from './api/config';
 import { xhrFormClient } from './api/form_client';
@@ -15,24 +25,34 @@ import { appLang, initI18n, t } from './i18n';
 import { hookUpOvra } from './link/ovra_hookup';
 import { OvraSignInAskHost, preloadOvraSignInAsk } from './link/ovra_signin_ask';
 import { OvraPlaces } from './link/ovra_places';
-import { OvraZoom, preloadOvraZoom } from './link/ovra_zoom';
+import { OvraZoom } from './link/ovra_zoom';
 import { installPlatform, platform, type Platform } from './platform';
 import { capacitorPlatform } from './platform/capacitor';
 import { registerServiceWorker } from './platform/service_worker';
 import { buildHudTheme } from './theme';
 import { systemInset } from './theme_units';
-import { LoginScreen } from './screens/login_screen';
 import { AppContext, useSession, type AppServices } from './ui/app_context';
 import { whenIdle } from './ui/idle';
 import { NoticeHost, preloadNoticeHost } from './ui/notices';
 import { useValue } from './ui/observable';
 import { PageHost, pages, preloadPageHost } from './ui/pages';
 
-// Signed-in screens load on demand, so a signed-out start downloads only what the Login screen needs.
+// The screens load on demand: a signed-out start downloads only what the Login screen needs, and a
+// signed-in one only what the home needs (the page fetches either beside the first chunk).
 const PendingScreen = lazy(() => import('./screens/pending_screen').then((m) => ({ default: m.PendingScreen })));
 let _homeCode: typeof import('./screens/home_shell') | undefined;
 const _homeChunk = () => import('./screens/home_shell').then((code) => (_homeCode = code));
 const HomeShell = lazy(() => _homeChunk().then((m) => ({ default: m.HomeShell })));
+let _loginCode: typeof import('./screens/login_screen') | undefined;
+const _loginChunk = () => import('./screens/login_screen').then((code) => (_loginCode = code));
+const LoginScreen = lazy(() => _loginChunk().then((m) => ({ default: m.LoginScreen })));
+
+/** Fetches the Login screen's code, for a start that shows it (the build's frame too); never fails. */
+export const preloadLoginScreen = (): Promise<void> =>
+  _loginChunk().then(
+    () => {},
+    () => {},
+  );
 
 function _Spinner() {
   return (
@@ -64,31 +84,43 @@ function _frameOf(choice: string): FrameName {
 const _Home = function Home() {
   const session = useSession();
   const choice = _choice(session);
-  // The home whose code is here already draws at once: a lazy one would put the spinner in its place for
-  // a moment, and show the home only some 300 ms later. Chosen once for each sign-in, so that the shell
-  // of one sign-in is never drawn anew as another component.
-  const shell = useRef<{ choice: string; Shell: ComponentType }>(undefined);
-  if (shell.current?.choice !== choice) shell.current = { choice, Shell: _homeCode?.HomeShell ?? HomeShell };
-  const { Shell } = shell.current;
+  // A screen whose code is here already draws at once: a lazy one would put the spinner in its place for
+  // a moment, and show it only some 300 ms later (the Login frame is hydrated, which needs its very
+  // elements). Chosen once for each choice, so that the screen is never drawn anew as another component.
+  const screen = useRef<{ choice: string; Screen: ComponentType }>(undefined);
+  if (screen.current?.choice !== choice) {
+    const Screen = choice === 'login' ? (_loginCode?.LoginScreen ?? LoginScreen) : (_homeCode?.HomeShell ?? HomeShell);
+    screen.current = { choice, Screen };
+  }
+  const { Screen } = screen.current;
   // pages opened over one rider's home (a job, the history) do not stay over the next screen
   useEffect(() => pages.clear(), [choice]);
   if (choice === 'spinner') return <_Spinner />;
-  if (choice === 'login') return <LoginScreen />;
+  if (choice === 'login') return <Screen />;
   if (choice === 'pending') return <PendingScreen />;
   // a new sign-in, even of the same rider, gets a fresh shell: the old one's timers were stopped
-  return <Shell key={choice} />;
+  return <Screen key={choice} />;
 };
 
 /** The root: hands the shared objects down and follows the session and the language. */
 export function DeliveryApp(services: AppServices) {
   const lang = useValue(appLang);
-  const theme = useMemo(() => ({ light: buildHudTheme('light'), dark: buildHudTheme('dark') }), []);
+  // the app always shows the dark one: the light one is built only if something asks for it
+  const theme = useMemo(() => {
+    let light: Theme | undefined;
+    return {
+      dark: buildHudTheme('dark'),
+      get light(): Theme {
+        return (light ??= buildHudTheme('light'));
+      },
+    };
+  }, []);
   useEffect(() => {
     document.title = t('TAVRIN Delivery');
     document.documentElement.lang = lang;
   }, [lang]);
-  // the page's first frame is the app's now
-  useEffect(releaseFrame, []);
+  // the page's first frame is the app's now: its first commit has put the app's own elements in its place
+  useLayoutEffect(releaseFrame, []);
   return (
     <AppContext.Provider value={services}>
       <ThemeProvider theme={theme.dark}>
@@ -128,9 +160,6 @@ export function stopWorkOnSignOut(session: Session, jobs: Jobs, queue: PodQueue)
 
 /** Start-up, each step waiting for the one before. */
 export async function main(real: () => Promise<Platform>): Promise<AppServices> {
-  // the page zoom's code comes beside the first chunk (the page names it) and is here before the first
-  // frame: the page is never moved into the zoom under the rider's finger
-  const zoom = preloadOvraZoom();
   // the stores' code is not the Login's: it comes beside the first chunk too and runs in a task of its own
   const storesCode = Promise.all([import('./data/jobs'), import('./data/pod_queue')]);
   installPlatform(await real());
@@ -138,8 +167,10 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   const api = new Api(platform().fetch, serviceBaseUrl(), xhrFormClient());
   const session = new Session(api);
   await session.init();
-  // a saved sign-in means the home: its code is fetched while the stores load
-  const home = _frameOf(_choice(session)) === 'home' ? _homeChunk().catch(() => {}) : undefined;
+  // a saved sign-in means the home, else the Login: its code is fetched while the stores load
+  const first = _frameOf(_choice(session));
+  const home = first === 'home' ? _homeChunk().catch(() => {}) : undefined;
+  const login = first === 'login' ? preloadLoginScreen() : undefined;
   const remember = () => rememberFrame(_frameOf(_choice(session)), appLang.value, session.scope);
   session.addListener(remember);
   appLang.addListener(remember);
@@ -152,10 +183,11 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
   // instead of pushing the page down a moment later
   await Promise.all([jobs.load(session.scope), queue.load(session.scope), OvraPlaces.start()]);
   hookUpOvra(session, () => (queue.scope === session.scope ? queue.waiting : 0));
-  await zoom;
   const frame = shownFrame();
-  // the home drawn over a frame comes in one piece, never a spinner between the two
+  // the home drawn over a frame comes in one piece, never a spinner between the two; the Login frame is
+  // taken over by the Login's own code
   if (frame && home) await home;
+  await login;
   const root = document.getElementById('root');
   if (root) {
     const app = (
@@ -163,7 +195,7 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
         <DeliveryApp api={api} session={session} jobs={jobs} queue={queue} />
       </StrictMode>
     );
-    if (frame === 'login' && _choice(session) === 'login' && appLang.value === 'en') {
+    if (frame === 'login' && _choice(session) === 'login' && appLang.value === 'en' && _loginCode) {
       // the page's Login frame is this very tree: the app takes over its elements, and what the rider
       // typed and tapped there; should anything still differ, React draws the page anew
       takeOverFrame();
@@ -178,7 +210,11 @@ export async function main(real: () => Promise<Platform>): Promise<AppServices> 
     }
   }
   // the code of sheets, dialogs and notices comes after the first frame, before the rider needs it
-  whenIdle(() => void Promise.all([preloadPageHost(), preloadNoticeHost(), preloadOvraSignInAsk()]), 2_000);
+  // and the Login's, for a sign-out without signal
+  whenIdle(
+    () => void Promise.all([preloadPageHost(), preloadNoticeHost(), preloadOvraSignInAsk(), preloadLoginScreen()]),
+    2_000,
+  );
   void registerServiceWorker();
   return { api, session, jobs, queue };
 }

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ApiException, isObject, type Api, type Json } from '../api/api';
 import { OvraLinkIn } from '../link/ovra_link';
 import { platform } from '../platform';
@@ -27,9 +25,10 @@ export function failureMessage(error: unknown): string {
 /**
  * What a sign-in link is known by once it has been used: the SHA-256 of its token, whether the rider
  * pasted the whole delivery link or a suite link handed over only the token. The link itself is a
- * password and is never kept.
+ * password and is never kept. The hash's code is fetched on the first call (a start needs none of it);
+ * undefined when it cannot be.
  */
-export function linkHash(link: string): string {
+export async function linkHash(link: string): Promise<string | undefined> {
   let token = link.trim();
   try {
     const parsed = OvraLinkIn.parse(new URL(token));
@@ -37,7 +36,15 @@ export function linkHash(link: string): string {
   } catch {
     // not a URL: the token itself
   }
-  return bytesToHex(sha256(utf8ToBytes(token)));
+  try {
+    const [{ sha256 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+      import('@noble/hashes/sha2.js'),
+      import('@noble/hashes/utils.js'),
+    ]);
+    return bytesToHex(sha256(utf8ToBytes(token)));
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -120,14 +127,17 @@ export class Session extends Notifier {
   }
 
   async signIn(link: string): Promise<string | undefined> {
+    // worked out while the service answers; it never fails
+    const hashing = linkHash(link);
     try {
       const answer = await this.api.postJson('/api/v1/delivery/signin', { link: link.trim() });
       if (!isObject(answer.me)) return NO_SIGNAL;
+      const hash = await hashing;
       this._ending();
       this.signIns++;
       this.api.token = typeof answer.token === 'string' ? answer.token : undefined;
       this.me = answer.me;
-      this.linkHash = linkHash(link);
+      this.linkHash = hash;
       await this._save();
       this.notify();
       return undefined;

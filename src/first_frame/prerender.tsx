@@ -10,10 +10,9 @@ import { Api } from '../api/api';
 import { Jobs } from '../data/jobs';
 import { PodQueue } from '../data/pod_queue';
 import { Session } from '../data/session';
-import { preloadOvraZoom } from '../link/ovra_zoom';
 import { FRAME_KEY } from '.';
 import { SAVED_CARD, SAVED_HOME_KEY } from './saved_home';
-import { DeliveryApp } from '../main';
+import { DeliveryApp, preloadLoginScreen } from '../main';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 
@@ -52,7 +51,7 @@ async function _html(services: ConstructorParameters<typeof Session>[0], me: Ses
 /** Draws both frames in English; `base` is the service origin the build knows, if any. */
 export async function renderFirstFrames(base: string): Promise<FirstFrames> {
   installPlatform(memoryPlatform());
-  await preloadOvraZoom();
+  await preloadLoginScreen();
   const api = new Api(async () => new Response('{}'), base);
   const [login, loginRules] = await _html(api, undefined);
   api.token = 'frame';

@@ -15,10 +15,12 @@ export let ovraProfileOf: () => OvraProfile = () => ({});
 const TABS = ['jobs', 'money', 'me'];
 
 /** Signed in by this very link: its hash is kept with the session, so this holds across restarts too. */
-function _alreadySignedIn(session: Session, link: string): boolean {
+async function _alreadySignedIn(session: Session, link: string): Promise<boolean> {
   const token = session.api.token;
   if (session.me === undefined || token === undefined) return false;
-  return token === link || session.linkHash === linkHash(link);
+  if (token === link) return true;
+  const known = session.linkHash;
+  return known !== undefined && known === (await linkHash(link));
 }
 
 /** The signed-in rider's proofs still waiting on this phone; `hookUpOvra` sets it. */
@@ -29,7 +31,7 @@ export async function handle(session: Session, link: OvraLinkIn): Promise<void> 
   if (link.isEmpty) return;
   const token = link.params.get('t') ?? '';
   if (link.action === 'signin' && token !== '') {
-    if (_alreadySignedIn(session, token)) return;
+    if (await _alreadySignedIn(session, token)) return;
     // whoever opened the link may not be the rider who carries this phone
     if (session.me !== undefined && session.api.token !== undefined) {
       if (!(await askLinkSignIn({ name: session.name, waiting: _waitingProofs() }))) return;

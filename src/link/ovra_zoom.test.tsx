@@ -1,4 +1,4 @@
-import { createRef } from 'react';
+import { createRef, useRef, useState, type Ref } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
@@ -6,6 +6,7 @@ import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { buildHudTheme } from '../theme';
 import { OvraZoom } from './ovra_zoom';
+import { OvraZoomGestures } from './ovra_zoom_view';
 
 function zoomTo(controller: ReactZoomPanPinchContentRef | null, scale: number) {
   act(() => void controller?.setTransform(0, 0, scale, 0));
@@ -66,5 +67,50 @@ describe('page zoom', () => {
     const zoom = screen.getByTestId('ovra-zoom');
     expect(within(zoom).getByText('Page')).toBeInTheDocument();
     expect(zoom.contains(strip)).toBe(false);
+  });
+
+  // the page area as OvraZoom draws it, with the gestures' code arriving later (it comes after the
+  // first frame in the app)
+  function Area({ gestures, controller }: { gestures: boolean; controller: Ref<ReactZoomPanPinchContentRef> }) {
+    const wrapper = useRef<HTMLDivElement>(null);
+    const content = useRef<HTMLDivElement>(null);
+    return (
+      <>
+        <div ref={wrapper}>
+          <div ref={content} data-testid="content">
+            <Counter />
+          </div>
+        </div>
+        {gestures && (
+          <OvraZoomGestures
+            wrapper={wrapper}
+            content={content}
+            maxScale={4}
+            scale={1}
+            onScale={() => {}}
+            controllerRef={controller}
+          />
+        )}
+      </>
+    );
+  }
+
+  function Counter() {
+    const [taps, setTaps] = useState(0);
+    return <button onClick={() => setTaps((n) => n + 1)}>{`taps ${taps}`}</button>;
+  }
+
+  it('takes over the page drawn before its gesture code came, without drawing the page anew', () => {
+    const controller = createRef<ReactZoomPanPinchContentRef>();
+    const { rerender } = render(<Area gestures={false} controller={controller} />);
+    const button = screen.getByRole('button');
+    fireEvent.click(button);
+    rerender(<Area gestures controller={controller} />);
+    // the same element, with what the rider did on it
+    expect(screen.getByRole('button')).toBe(button);
+    expect(button.textContent).toBe('taps 1');
+    zoomTo(controller.current, 2);
+    expect(screen.getByTestId('content').style.transform).toContain('scale(2)');
+    expect(screen.getByRole('button')).toBe(button);
   });
 });

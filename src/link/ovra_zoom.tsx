@@ -1,6 +1,6 @@
 // Page zoom: two fingers enlarge the whole page area, text and all, up to four times, and a chip takes
 // it back to 100 %. Installed once around every page, so the pages know nothing of it.
-import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode, type Ref, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ZoomOutMap from '@mui/icons-material/ZoomOutMap';
@@ -40,23 +40,46 @@ function _ResetChip({ scale, onReset }: { scale: number; onReset: () => void }) 
 }
 
 export interface ZoomLayerProps {
-  children?: ReactNode;
+  /** The page area the gestures move: its clipping wrapper and the content in it. */
+  wrapper: RefObject<HTMLDivElement | null>;
+  content: RefObject<HTMLDivElement | null>;
   maxScale: number;
   scale: number;
   /** Called with the new zoom factor and the way back to 100 %. */
   onScale: (scale: number, reset: () => void) => void;
+  controllerRef?: Ref<ReactZoomPanPinchContentRef>;
 }
 
-// The gesture library has a chunk of its own, which the start fetches beside the first one and awaits
-// before the first frame. Should it be missing then, the page shows unzoomed for this run.
-const _zoomLayer = deferred(() => import('./ovra_zoom_view').then((m) => m.OvraZoomLayer));
+// The gesture library has a chunk of its own, fetched once the page is on screen: it takes over the
+// page area's own elements when it comes, so the page is drawn once and never moved or drawn anew for it.
+const _gestures = deferred<ZoomLayerProps>(() => import('./ovra_zoom_view').then((m) => m.OvraZoomGestures));
 
 /** Fetches the zoom's gesture code; never fails. */
-export const preloadOvraZoom = _zoomLayer.preload;
+export const preloadOvraZoom = _gestures.preload;
+
+// the library's own rules for its wrapper and content, with the page area's size
+const _WRAPPER: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  margin: 0,
+  padding: 0,
+  transform: 'translate3d(0, 0, 0)',
+  WebkitTouchCallout: 'none',
+};
+const _CONTENT: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  margin: 0,
+  padding: 0,
+  transformOrigin: '0 0',
+};
 
 /**
  * The zoomable page area. `ref` hands out the zoom's controller (its transform and the calls that
- * change it), for whoever needs to drive the zoom from outside.
+ * change it) once the gesture code is here, for whoever needs to drive the zoom from outside.
  */
 export function OvraZoom({
   children,
@@ -73,19 +96,31 @@ export function OvraZoom({
     reset.current = backTo100;
     setScale(next);
   }, []);
-  // chosen once: a layer that changed later would draw every page anew
-  const [zoomable] = useState(_zoomLayer.isLoaded);
+  const wrapper = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {zoomable ? (
-        <_zoomLayer.Component maxScale={maxScale} scale={scale} onScale={onScale} controllerRef={ref}>
-          {children}
-        </_zoomLayer.Component>
-      ) : (
-        <div data-testid="ovra-zoom" style={{ width: '100%', height: '100%', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        '& .react-transform-component img': { pointerEvents: 'none' },
+      }}
+    >
+      <div ref={wrapper} className="react-transform-wrapper" data-testid="ovra-zoom" style={_WRAPPER}>
+        <div ref={content} className="react-transform-component" style={_CONTENT}>
           {children}
         </div>
-      )}
+      </div>
+      <_gestures.Component
+        wrapper={wrapper}
+        content={content}
+        maxScale={maxScale}
+        scale={scale}
+        onScale={onScale}
+        controllerRef={ref}
+      />
       {scale > ZOOMED && <_ResetChip scale={scale} onReset={() => reset.current()} />}
     </Box>
   );

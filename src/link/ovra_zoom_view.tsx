@@ -1,18 +1,30 @@
-// The zoomable layer itself, with the gesture library: a chunk of its own (see ovra_zoom).
-import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
-import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
+// The zoom's gestures, with the library: a chunk of its own (see ovra_zoom). It draws nothing: it takes
+// over the page area's elements that OvraZoom has drawn already.
+import { useCallback, useImperativeHandle, useLayoutEffect, useRef, type RefObject } from 'react';
+import { TransformWrapper, useTransformContext, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import { ZOOMED, type ZoomLayerProps } from './ovra_zoom';
 
 /** Changes of the zoom smaller than this are not drawn. */
 const STEP = 0.01;
 
-export function OvraZoomLayer({
-  children,
-  maxScale,
-  scale,
-  onScale,
-  controllerRef,
-}: ZoomLayerProps & { controllerRef?: Ref<ReactZoomPanPinchContentRef> }) {
+/** The library's instance on the page area's wrapper and content, as its own TransformComponent does. */
+// private to this file; named so the hooks rules know it for a component
+const _TakeOver = function TakeOver({
+  wrapper,
+  content,
+}: {
+  wrapper: RefObject<HTMLDivElement | null>;
+  content: RefObject<HTMLDivElement | null>;
+}) {
+  const instance = useTransformContext();
+  useLayoutEffect(() => {
+    if (wrapper.current && content.current) instance.init(wrapper.current, content.current);
+    return () => instance.cleanupWindowEvents();
+  }, [instance, wrapper, content]);
+  return null;
+};
+
+export function OvraZoomGestures({ wrapper, content, maxScale, scale, onScale, controllerRef }: ZoomLayerProps) {
   const controller = useRef<ReactZoomPanPinchContentRef>(null);
   useImperativeHandle(controllerRef, () => controller.current!, []);
   const shown = useRef(scale);
@@ -44,13 +56,7 @@ export function OvraZoomLayer({
       // no elastic overshoot past the limits while the fingers move: never below 1× or above the maximum
       zoomAnimation={{ disabled: true }}
     >
-      <TransformComponent
-        wrapperStyle={{ width: '100%', height: '100%' }}
-        contentStyle={{ width: '100%', height: '100%', display: 'block' }}
-        wrapperProps={{ 'data-testid': 'ovra-zoom' } as object}
-      >
-        {children}
-      </TransformComponent>
+      <_TakeOver wrapper={wrapper} content={content} />
     </TransformWrapper>
   );
 }

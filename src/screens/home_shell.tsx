@@ -255,10 +255,15 @@ export function HomeShell() {
     if (tab === 0) saveHomeSoon(() => (mounted() ? { owner: session.scope, lang: appLang.value } : undefined));
   }, [tab, mounted, session]);
   useEffect(() => {
-    // once per shell, also when a development build runs effects twice
-    if (started.current) return;
-    started.current = true;
-    void start.current();
+    // In a task of its own once the frame that shows the home is drawn: what the start sets going (the
+    // timers, the first send pass and refresh, and the redraws they bring) does not hold that frame, nor
+    // a tap on it. Once per shell, also when a development build runs effects twice.
+    const after = setTimeout(() => {
+      if (started.current) return;
+      started.current = true;
+      void start.current();
+    }, 0);
+    return () => clearTimeout(after);
   }, []);
 
   return (
@@ -466,20 +471,24 @@ const _labelAway = { position: 'absolute', width: 0, visibility: 'hidden' } as c
  */
 function useLabelsOverflow(nav: RefObject<HTMLElement | null>, drawn: string): boolean {
   const [overflow, setOverflow] = useState(false);
+  const now = useRef(overflow);
   useLayoutEffect(() => {
     const bar = nav.current;
     if (!bar) return;
     const measure = () => {
       const tabs = [...bar.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-root')];
-      setOverflow(
-        tabs.some((tab) => {
-          const label = tab.querySelector<HTMLElement>('.MuiBottomNavigationAction-label');
-          if (!label) return false;
-          const style = getComputedStyle(tab);
-          const room = tab.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-          return label.scrollWidth > Math.ceil(room);
-        }),
-      );
+      const next = tabs.some((tab) => {
+        const label = tab.querySelector<HTMLElement>('.MuiBottomNavigationAction-label');
+        if (!label) return false;
+        const style = getComputedStyle(tab);
+        const room = tab.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return label.scrollWidth > Math.ceil(room);
+      });
+      // Only a change is set: a state set in the commit, even to the same value, would draw again at
+      // once and run every effect of the commit before the phone could paint it.
+      if (next === now.current) return;
+      now.current = next;
+      setOverflow(next);
     };
     measure();
     // a script's font arrives after the first draw and widens its labels

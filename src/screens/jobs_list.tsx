@@ -175,14 +175,15 @@ function useWantedRow(rows: JobsRow[], scrollTo: ((index: number) => void) | und
 export function JobsList({ rows, scrollArea }: { rows: JobsRow[]; scrollArea: string }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const list = useRef<HTMLElement | null>(null);
-  const found = useCallback(
-    (element: HTMLElement | null) => {
-      list.current = element;
-      setScroller(element?.closest<HTMLElement>(scrollArea) ?? null);
-    },
-    [scrollArea],
-  );
   const short = rows.length < WINDOW_FROM;
+  // Only a long list needs the element that scrolls it: a state set in the commit would draw again at
+  // once and run every effect of the commit before the phone could paint it.
+  const found = useCallback((element: HTMLElement | null) => {
+    list.current = element;
+  }, []);
+  useLayoutEffect(() => {
+    if (!short) setScroller(list.current?.closest<HTMLElement>(scrollArea) ?? null);
+  }, [short, scrollArea]);
   useWantedRow(
     rows,
     short

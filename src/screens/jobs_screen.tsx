@@ -1,6 +1,16 @@
 // The Jobs tab: everything the rider has to do now, in one list — cash to hand back, codes for the
 // store, runs, orders to collect, return pickups and, for partners, the open jobs on the board.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -190,7 +200,8 @@ export function JobsScreen({ onRefresh }: { onRefresh: () => Promise<void> }) {
       openPickup: (pickup) => void _open(pickup, loadPickupScreen),
     };
   }, [api, session, jobs, mounted]);
-  useEffect(() => _openSavedHomeTap(jobs, actions), [jobs, actions]);
+  // in the commit that replaces the saved home, before the root lets the page's keeping go
+  useLayoutEffect(() => _openSavedHomeTap(jobs, actions), [jobs, actions]);
 
   // the shell draws again on every change of the stores; the tab draws again only when its own state changes
   return useMemo(
