@@ -29,13 +29,13 @@ history.replaceState(history.state,"",u.href)}catch(e){}})();`.replace(/\n/g, ''
 /**
  * The page's script in its head: the frame the phone's saved state asks for (a saved sign-in, the
  * language), before anything is drawn. A signed-in rider gets the home as it was last drawn, in any
- * language, when the app saved it for this sign-in; else a rider reading another language than English
- * gets no frame: the catalog is not here yet.
+ * language, when the app saved it for this sign-in and language (the saved frame names both); else a
+ * rider reading another language than English gets no frame: the catalog is not here yet.
  */
 function _choose(frameKey: string, homeKey: string, homeCode: string[], loginCode: string[]): string {
   return `(function(){var f="login",w="login";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(frameKey)})||"null");
 if(s){w=s.frame;f=s.lang==="en"?s.frame:"none";if(s.frame==="home"){var h=JSON.parse(localStorage.getItem(${JSON.stringify(homeKey)})||"null");
-if(h&&h.lang===s.lang&&typeof h.html==="string"&&typeof h.css==="string"){f="saved";window.__savedHome=h}}}
+if(h&&h.owner===s.owner&&h.lang===s.lang&&typeof h.html==="string"&&typeof h.css==="string"){f="saved";window.__savedHome=h}}}
 else{var l=localStorage.getItem("CapacitorStorage.app_lang");if(localStorage.getItem("CapacitorStorage.delivery.me")!==null)w="home";
 if(l&&l!=="en")f="none";else f=w}}catch(e){f="none"}
 (w==="home"?${JSON.stringify(homeCode)}:w==="login"?${JSON.stringify(loginCode)}:[]).forEach(function(h){var k=document.createElement("link");k.rel="modulepreload";

@@ -2,7 +2,7 @@
 // shell's frame into #root before any module loads (scripts/first_frames.ts builds both). This side
 // tells the start which one shows, lets it go once the app is on screen, and remembers what the next
 // start should show.
-import { forgetSavedHome, keepSavedHomeOnlyFor, takeSavedHomeTap } from './saved_home';
+import { forgetSavedHome, takeSavedHomeTap } from './saved_home';
 
 export type FrameName = 'login' | 'home' | 'none';
 
@@ -116,20 +116,27 @@ export function releaseFrame(): void {
 }
 
 let _remembered = '';
-let _rememberedOwner: string | undefined;
+
+function _stored(): string {
+  try {
+    return localStorage.getItem(FRAME_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
 
 /**
  * What the next start shows before its code has run; the page reads it synchronously. `owner`, the
- * signed-in scope of a home: a saved home of anyone else, or in another language, goes at once.
+ * signed-in scope of a home, is remembered with it: the page paints a saved home only for the sign-in
+ * and the language it was drawn for, and any change forgets it at once.
  */
 export function rememberFrame(frame: FrameName, lang: string, owner?: string): void {
-  const text = JSON.stringify({ frame, lang });
-  const of = frame === 'home' ? owner : undefined;
-  if (text === _remembered && of === _rememberedOwner) return;
+  const text = JSON.stringify(frame === 'home' && owner !== undefined ? { frame, lang, owner } : { frame, lang });
+  if (text === _remembered) return;
+  // the first time, against what the page read at this start
+  const before = _remembered || _stored();
   _remembered = text;
-  _rememberedOwner = of;
-  if (of === undefined) forgetSavedHome();
-  else keepSavedHomeOnlyFor(of, lang);
+  if (text !== before) forgetSavedHome();
   try {
     localStorage.setItem(FRAME_KEY, text);
   } catch {

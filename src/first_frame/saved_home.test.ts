@@ -181,13 +181,27 @@ describe('saving the home', () => {
     ['another language', 'home', 'hi', '1@City Mart', false],
     ['the same rider and language', 'home', 'en', '1@City Mart', true],
   ] as const)('goes at %s, before any next start could paint it', (_, frame, lang, owner, kept) => {
+    rememberFrame('home', 'en', '1@City Mart');
     drawHome();
     saveHome('1@City Mart', 'en');
     rememberFrame(frame, lang, owner);
     expect(saved() !== null).toBe(kept);
-    expect(JSON.parse(localStorage.getItem(FRAME_KEY)!)).toEqual({ frame, lang });
+    // the page paints a saved home only for the sign-in and the language its frame names
+    expect(JSON.parse(localStorage.getItem(FRAME_KEY)!)).toEqual(
+      frame === 'home' ? { frame, lang, owner } : { frame, lang },
+    );
     // another frame in between, so that the next case is a change again
     rememberFrame('none', 'en');
+  });
+
+  it('stays at a start for the sign-in and language the page read it for', async () => {
+    vi.resetModules();
+    const start = await import('.');
+    localStorage.setItem(FRAME_KEY, JSON.stringify({ frame: 'home', lang: 'en', owner: '1@City Mart' }));
+    drawHome();
+    saveHome('1@City Mart', 'en');
+    start.rememberFrame('home', 'en', '1@City Mart');
+    expect(saved()).not.toBeNull();
   });
 });
 

@@ -27,27 +27,12 @@ export interface SavedHome {
   css: string;
 }
 
-function _read(): SavedHome | undefined {
-  try {
-    const saved = JSON.parse(localStorage.getItem(SAVED_HOME_KEY) ?? 'null') as Partial<SavedHome> | null;
-    return saved && typeof saved.owner === 'string' && typeof saved.lang === 'string' ? (saved as SavedHome) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function forgetSavedHome(): void {
   try {
     localStorage.removeItem(SAVED_HOME_KEY);
   } catch {
     // storage that cannot be written holds no saved home either
   }
-}
-
-/** The saved home goes unless it is the home the next start would show: this sign-in's, in this language. */
-export function keepSavedHomeOnlyFor(owner: string | undefined, lang: string): void {
-  const saved = _read();
-  if (saved && (saved.owner !== owner || saved.lang !== lang)) forgetSavedHome();
 }
 
 /**
@@ -123,7 +108,13 @@ export function cssFor(element: Element): string {
     }
   }
   const text = kept.join('');
-  return text + frames.filter((rule) => text.includes(rule.name)).map((rule) => rule.cssText).join('');
+  return (
+    text +
+    frames
+      .filter((rule) => text.includes(rule.name))
+      .map((rule) => rule.cssText)
+      .join('')
+  );
 }
 
 /** Saves the home on screen under `owner` and `lang`, or forgets the saved one when it is too large. */
