@@ -18,15 +18,16 @@ const HOME = `
 <div class="MuiBox-root css-app">
   <div class="react-transform-component" style="transform: translate(-40px, -10px) scale(2)">
     <div data-testid="home-shell">
-      <header class="css-bar"><button class="MuiIconButton-root css-icon" tabindex="0" data-testid="ovra-help">?</button></header>
+      <header class="css-bar"><button class="MuiIconButton-root css-icon" tabindex="0" data-testid="pods-badge"><span class="MuiCircularProgress-root" data-testid="pods-progress"></span>3</button></header>
       <div data-testid="tab-body-jobs" style="display: block">
+        <div data-testid="pull-refresh"><div class="css-room" style="height: 56px"><span class="MuiCircularProgress-root" data-testid="pull-refresh-spinner"></span></div>
         <div data-testid="jobs-list">
           <div><button class="jobs-card" data-testid="run-7"><div class="jobs-title">Anjali</div><span class="MuiTouchRipple-root"><span></span></span></button></div>
           <div><button class="jobs-card" data-testid="wait-8">CM-8</button></div>
           <div><div class="jobs-card" data-testid="board-9"><button class="jobs-accept" data-testid="accept-9">Accept</button></div></div>
           <div><button class="MuiButtonBase-root css-code" data-testid="code-1">Pickup code</button></div>
           <div><label><input id="online" type="checkbox" role="switch"></label></div>
-        </div>
+        </div></div>
       </div>
       <div data-testid="tab-body-money" style="display: none"></div>
       <nav><button class="css-tab" data-testid="tab-money">Money</button></nav>
@@ -75,6 +76,9 @@ describe('the home the next start paints', () => {
     expect(page.querySelector('[data-testid], [id]')).toBeNull();
     expect(page.textContent).not.toMatch(/CM-7|Sent: 1/);
     expect(page.querySelector('.MuiTouchRipple-root')).toBeNull();
+    // no refresh and no upload is under way at the next start
+    expect(page.querySelector('.MuiCircularProgress-root')).toBeNull();
+    expect(page.querySelector<HTMLElement>('.css-room')!.style.height).toBe('0px');
     expect(page.querySelector<HTMLElement>('.react-transform-component')!.style.transform).toMatch(
       /^translate\(0px(, 0px)?\) scale\(1\)$/,
     );

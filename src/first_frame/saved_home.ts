@@ -37,7 +37,7 @@ export function forgetSavedHome(): void {
 
 /**
  * The home as it is on screen now, ready for the page to paint: the Jobs tab at its top, without the
- * pages, notices and touch ripples over it, every control but the record cards inert, no test ids.
+ * pages, notices and touch ripples over it or a refresh's or an upload's progress, every control but the record cards inert, no test ids.
  * Undefined when the Jobs tab is not what shows or its first rows are out of the page (a long list
  * scrolled down).
  */
@@ -48,8 +48,16 @@ export function homeSnapshot(root: HTMLElement): { html: string; css: string } |
   if (!list || (list.querySelector('[data-index]') && !list.querySelector('[data-index="0"]'))) return undefined;
   const copy = root.cloneNode(true) as HTMLElement;
   copy
-    .querySelectorAll('[data-testid="page-layer"], .MuiSnackbar-root, .MuiTouchRipple-root')
+    .querySelectorAll(
+      '[data-testid="page-layer"], .MuiSnackbar-root, .MuiTouchRipple-root, [data-testid="pods-progress"]',
+    )
     .forEach((element) => element.remove());
+  // a refresh or an upload under way then is none at the next start
+  const pulled = copy.querySelector<HTMLElement>('[data-testid="pull-refresh"] > :first-child');
+  if (pulled?.querySelector('[data-testid^="pull-refresh-spinner"], .MuiCircularProgress-root')) {
+    pulled.replaceChildren();
+    pulled.style.height = '0px';
+  }
   // the next start begins at the page's own size
   copy.querySelectorAll<HTMLElement>('.react-transform-component').forEach((element) => {
     element.style.transform = 'translate(0px, 0px) scale(1)';
