@@ -179,9 +179,12 @@ export function firstFrames(serviceUrl: string | undefined): Plugin {
         const frames = await _render(root, base);
         // the Login, the frame of a new phone, is parsed into #root; a phone that asks for another frame
         // hides it from the start, and the script after #root puts the other one in its place
+        const homeCode = _screenCode(context.bundle, html, /\/src\/screens\/home_shell\.tsx$/);
+        const loginCode = _screenCode(context.bundle, html, /\/src\/screens\/login_screen\.tsx$/);
+        const choose = _choose(frames.frameKey, frames.savedHomeKey, homeCode, loginCode);
         const head =
-          `<script>${_takeSignInLink()}${_choose(frames.frameKey, frames.savedHomeKey, _screenCode(context.bundle, html, /\/src\/screens\/home_shell\.tsx$/), _screenCode(context.bundle, html, /\/src\/screens\/login_screen\.tsx$/))}</script><style>.other-frame #root{visibility:hidden}</style>${_keptStyle(frames.savedCard)}` +
-          frames.style;
+          `<script>${_takeSignInLink()}${choose}</script><style>.other-frame #root{visibility:hidden}</style>` +
+          `${_keptStyle(frames.savedCard)}${frames.style}`;
         const body =
           `<div id="root">${frames.login}</div>` +
           `<template id="first-frame-home">${_withoutTestIds(frames.home)}</template>` +
